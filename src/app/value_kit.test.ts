@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import { Duration, Instant } from '../platform/time/time';
+import { Result } from './result';
+import { TranslatedString } from './translated_string';
+import {
+  ArgumentError,
+  enumeration,
+  Exception,
+  hasJsonForm,
+  k,
+  Real,
+  record,
+  textOf,
+  timestampToJson,
+  union,
+  type VariantOf,
+} from './value_kit';
+
+class Sample extends record('Sample', {
+  count: k.int,
+  ratio: k.real,
+  year: k.real,
+  wait: k.duration,
+  note: k.optional(k.string),
+  tags: k.list(k.string),
+  extra: k.map(k.any),
+}) {}
+
+const Shape = union('Shape', {
+  circle: { radius: k.real },
+  square: { side: k.int },
+  none: {},
+});
+type Shape = VariantOf<typeof Shape>;
+
+const Color = enumeration('Color', ['red', 'darkBlue']);
+
+const sample = new Sample({
+  count: 3,
+  ratio: 0.5,
+  year: 2019,
+  wait: Duration.seconds(20),
+  tags: ['a', 'b'],
+  extra: { x: 1, y: [true, null], z: Color.darkBlue },
+});
+
+describe('text forms', () => {
+  it.each([
+    { name: 'record with every field kind', value: sample, text: 'Sample(count: 3, ratio: 0.5, year: 2019.0, wait: 0:00:20.000000, note: null, tags: [a, b], extra: {x: 1, y: [true, null], z: Color.darkBlue})' },
+    { name: 'union variant with fields', value: Shape.circle({ radius: 2 }), text: 'Shape.circle(radius: 2.0)' },
+    { name: 'field-less variant', value: Shape.none, text: 'Shape.none()' },
+    { name: 'Result success', value: Result.success, text: 'Result.success()' },
+    { name: 'Result failure', value: Result.failure({ error: new Exception('Missing common data!') }), text: 'Result.failure(error: Exception: Missing common data!)' },
+    { name: 'TranslatedString default', value: TranslatedString.default({ translations: { en: 'Hi', pl: 'Cześć' } }), text: 'TranslatedString(translations: {en: Hi, pl: Cześć})' },
+    { name: 'TranslatedString empty', value: TranslatedString.empty, text: 'TranslatedString.empty()' },
+    { name: 'enumeration member', value: Color.red, text: 'Color.red' },
+    { name: 'negative duration', value: Duration.millis(-1500), text: '-0:00:01.500000' },
+    { name: 'long duration', value: Duration.hours(25).plus(Duration.micros(7)), text: '25:00:00.000007' },
+    { name: 'real box', value: new Real(1), text: '1.0' },
+    { name: 'argument error', value: new ArgumentError('severity', 'Invalid severity value', 'debug'), text: 'Invalid argument (severity): Invalid severity value: "debug"' },
+    { name: 'absent', value: undefined, text: 'null' },
+    { name: 'object without a text form', value: new (class Engine {})(), text: "Instance of 'Engine'" },
+  ])('$name', ({ value, text }) => {
+    expect(textOf(value)).toBe(text);
+  });
+
+  it('prints an instant in local time with microseconds only when present', () => {
+    const local = new Date(2026, 11, 21, 9, 5, 7, 42).getTime();
+    expect(Instant.fromMillis(local).toString()).toBe('2026-12-21 09:05:07.042');
+    expect(Instant.fromMillis(local).toIso8601()).toBe('2026-12-21T09:05:07.042');
+    expect(Instant.fromMicros(local * 1000 + 5).toIso8601()).toBe('2026-12-21T09:05:07.042005');
+  });
+});
+
+describe('equality and hash', () => {
+  it.each([
+    { name: 'equal records', a: sample, b: sample.copyWith({}), equal: true },
+    { name: 'a changed field', a: sample, b: sample.copyWith({ count: 4 }), equal: false },
+    { name: 'maps in another key order', a: sample.copyWith({ extra: { b: 1, a: 2 } }), b: sample.copyWith({ extra: { a: 2, b: 1 } }), equal: true },
+    { name: 'nested lists by contents', a: sample.copyWith({ extra: { l: [[1], [2]] } }), b: sample.copyWith({ extra: { l: [[1], [2]] } }), equal: true },
+    { name: 'two successes', a: Result.success, b: Result.make('success')!, equal: true },
+    { name: 'failures with equal errors', a: Result.failure({ error: 'x' }), b: Result.failure({ error: 'x' }), equal: true },
+    { name: 'failures with other errors', a: Result.failure({ error: 'x' }), b: Result.failure({ error: 'y' }), equal: false },
+    { name: 'other variants, same fields', a: Shape.circle({ radius: 1 }), b: Shape.square({ side: 1 }), equal: false },
+    {
+      name: 'translations in another insertion order',
+      a: TranslatedString.default({ translations: { en: 'a', de: 'b' } }),
+      b: TranslatedString.default({ translations: { de: 'b', en: 'a' } }),
+      equal: true,
+    },
+  ])('$name', ({ a, b, equal }) => {
+    expect(a.equals(b)).toBe(equal);
+    if (equal) expect(a.hashCode).toBe(b.hashCode);
+  });
+
+  it('values are immutable', () => {
+    expect(() => {
+      (sample as unknown as { count: number }).count = 9;
+    }).toThrow();
+    expect(Object.isFrozen(sample.tags)).toBe(true);
+  });
+
+  it('narrows a union by its kind', () => {
+    const shapes: Shape[] = [Shape.circle({ radius: 1.5 }), Shape.square({ side: 2 }), Shape.none];
+    const areas = shapes.map((s) => (s.kind === 'circle' ? s.radius : s.kind === 'square' ? s.side * s.side : 0));
+    expect(areas).toEqual([1.5, 4, 0]);
+  });
+});
+
+describe('JSON forms', () => {
+  it.each([
+    { name: 'record', value: sample.copyWith({ extra: {} }), json: { count: 3, ratio: 0.5, year: 2019, wait: 20000000, note: null, tags: ['a', 'b'], extra: {} } },
+    { name: 'variant with fields, tag last', value: Shape.square({ side: 2 }), json: { side: 2, runtimeType: 'square' } },
+    { name: 'field-less variant', value: Shape.none, json: { runtimeType: 'none' } },
+    { name: 'Result success', value: Result.success, json: { runtimeType: 'success' } },
+    { name: 'Result failure', value: Result.failure({ error: 'gone' }), json: { error: 'gone', runtimeType: 'failure' } },
+    { name: 'TranslatedString default', value: TranslatedString.default({ translations: { en: 'x' } }), json: { translations: { en: 'x' }, runtimeType: 'default' } },
+    { name: 'TranslatedString empty', value: TranslatedString.empty, json: { runtimeType: 'empty' } },
+  ])('$name', ({ value, json }) => {
+    expect(JSON.parse(JSON.stringify(value))).toEqual(json);
+    expect(Object.keys(value.toJSON())).toEqual(Object.keys(json));
+  });
+
+  it.each([
+    { micros: 1, json: { seconds: 0, nanos: 1000 } },
+    { micros: 1_500_000, json: { seconds: 1, nanos: 500_000_000 } },
+    { micros: -1, json: { seconds: -1, nanos: 999_999_000 } },
+  ])('timestamp of $micros µs', ({ micros, json }) => {
+    expect(timestampToJson(Instant.fromMicros(micros))).toEqual(json);
+  });
+
+  it('refuses an absent timestamp', () => {
+    expect(() => timestampToJson(undefined)).toThrow('Datetime cannot be null');
+  });
+
+  it.each([
+    { name: 'primitives and plain maps', value: { a: [1, 'x', null, true] }, has: true },
+    { name: 'one of our values', value: sample, has: true },
+    { name: 'a service object', value: new (class Service {})(), has: false },
+    { name: 'a map holding a service object', value: { s: new (class Service {})() }, has: false },
+  ])('JSON form check: $name', ({ value, has }) => {
+    expect(hasJsonForm(value)).toBe(has);
+  });
+});
+
+describe('TranslatedString', () => {
+  it.each([
+    { name: 'empty', value: TranslatedString.empty, code: 'en', want: undefined, isEmpty: true },
+    { name: 'default with empty map', value: TranslatedString.default({ translations: {} }), code: 'en', want: undefined, isEmpty: false },
+    { name: 'held language', value: TranslatedString.default({ translations: { en: 'Go' } }), code: 'en', want: 'Go', isEmpty: false },
+    { name: 'inherited key is not a language', value: TranslatedString.default({ translations: { en: 'Go' } }), code: 'toString', want: undefined, isEmpty: false },
+  ])('$name', ({ value, code, want, isEmpty }) => {
+    expect(value.get(code)).toBe(want);
+    expect(value.isEmpty).toBe(isEmpty);
+  });
+
+  it('keeps its map read-only', () => {
+    const t = TranslatedString.default({ translations: { en: 'a' } });
+    expect(() => {
+      (t.translations as Record<string, string>)['en'] = 'b';
+    }).toThrow();
+  });
+});

@@ -1,0 +1,4 @@
+export * from './async_value';
+export * from './container';
+export * from './equality';
+export * from './provider';

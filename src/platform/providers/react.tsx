@@ -1,0 +1,78 @@
+import { createContext, useContext, useEffect, useMemo, useRef as useReactRef, useSyncExternalStore, type ReactNode } from 'react';
+import { ProviderContainer, type ProviderObserver } from './container';
+import type { Listenable, Listener, Override } from './provider';
+
+const ContainerContext = createContext<ProviderContainer | undefined>(undefined);
+
+export interface ProviderScopeProps {
+  overrides?: readonly Override[];
+  observers?: readonly ProviderObserver[];
+  /** Uses this container instead of making one (tests, start-up). */
+  container?: ProviderContainer;
+  children?: ReactNode;
+}
+
+/** Makes a container for its subtree; nested scopes see their parent's providers. */
+export function ProviderScope({ overrides, observers, container, children }: ProviderScopeProps): ReactNode {
+  const parent = useContext(ContainerContext);
+  const made = useMemo(
+    () => container ?? new ProviderContainer({ parent, overrides: overrides ?? [], observers: observers ?? [] }),
+    // Overrides of a scope are fixed at its creation, as for the root container.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [container, parent],
+  );
+  useEffect(() => {
+    if (container) return undefined;
+    return () => made.dispose();
+  }, [made, container]);
+  return <ContainerContext.Provider value={made}>{children}</ContainerContext.Provider>;
+}
+
+export function useContainer(): ProviderContainer {
+  const c = useContext(ContainerContext);
+  if (!c) throw new Error('No ProviderScope above this component.');
+  return c;
+}
+
+/** Reads a provider and re-renders when it notifies. */
+export function useWatch<T>(listenable: Listenable<T>): T {
+  const container = useContainer();
+  const subscribe = useMemo(
+    () => (onChange: () => void) => {
+      const sub = container.listen(listenable, onChange);
+      return () => sub.close();
+    },
+    [container, listenable],
+  );
+  return useSyncExternalStore(subscribe, () => container.read(listenable));
+}
+
+/** Calls `listener` on every notification while the component is mounted. */
+export function useListen<T>(listenable: Listenable<T>, listener: Listener<T>, options?: { fireImmediately?: boolean }): void {
+  const container = useContainer();
+  const latest = useReactRef(listener);
+  latest.current = listener;
+  const fireImmediately = options?.fireImmediately ?? false;
+  useEffect(() => {
+    const sub = container.listen(listenable, (prev, next) => latest.current(prev, next), { fireImmediately });
+    return () => sub.close();
+  }, [container, listenable, fireImmediately]);
+}
+
+/** What a screen's actions use to reach providers: read once and call notifier operations. */
+export interface WidgetRef {
+  read<T>(listenable: Listenable<T>): T;
+  invalidate: ProviderContainer['invalidate'];
+}
+
+/** The container's read access for event handlers. */
+export function useRef(): WidgetRef {
+  const container = useContainer();
+  return useMemo(
+    () => ({
+      read: <T,>(l: Listenable<T>) => container.read(l),
+      invalidate: (p) => container.invalidate(p),
+    }),
+    [container],
+  );
+}
