@@ -13,6 +13,8 @@ import { isValue, jsonOf, realText, textOf, VALUE } from './text_form';
 export { Real, hasJsonForm, jsonOf, realText, textOf } from './text_form';
 export { timestampToJson } from './json_writers';
 export { ArgumentError, Exception, UnimplementedError, stackOf } from './exceptions';
+/** Maps and sets of values keyed by structural equality; use them for values as keys. */
+export { StructuralMap as ValueMap, StructuralSet as ValueSet, deepEquals as valueEquals, deepHash as valueHash } from '../platform/providers/equality';
 
 // ---------------------------------------------------------------- field kinds
 

@@ -141,3 +141,44 @@ export class StructuralMap<K, V> {
     return true;
   }
 }
+
+/** A set of values compared by structural equality. */
+export class StructuralSet<T> {
+  readonly #map = new StructuralMap<T, T>();
+  readonly #order: T[] = [];
+
+  constructor(items: Iterable<T> = []) {
+    for (const item of items) this.add(item);
+  }
+
+  get size(): number {
+    return this.#map.size;
+  }
+
+  has(item: T): boolean {
+    return this.#map.get(item) !== undefined || this.#order.some((x) => deepEquals(x, item));
+  }
+
+  add(item: T): boolean {
+    if (this.has(item)) return false;
+    this.#map.set(item, item);
+    this.#order.push(item);
+    return true;
+  }
+
+  delete(item: T): boolean {
+    if (!this.#map.delete(item)) return false;
+    const i = this.#order.findIndex((x) => deepEquals(x, item));
+    if (i >= 0) this.#order.splice(i, 1);
+    return true;
+  }
+
+  /** Items in insertion order. */
+  values(): readonly T[] {
+    return this.#order;
+  }
+
+  [Symbol.iterator](): Iterator<T> {
+    return this.#order[Symbol.iterator]();
+  }
+}
