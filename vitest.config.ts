@@ -1,4 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
 
 const fakeTimers = {
   // Microtasks stay real: the provider container and streams deliver on them.
@@ -9,6 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        define,
         test: {
           name: 'logic',
           environment: 'node',
@@ -17,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        define,
         test: {
           name: 'views',
           environment: 'jsdom',

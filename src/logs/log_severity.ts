@@ -35,7 +35,8 @@ const ORDER: readonly LogSeverity[] = [
   LogSeverityUnion.critical,
 ];
 
-export const LogSeverity = Object.assign(LogSeverityUnion, {
+export const LogSeverity = Object.freeze({
+  ...LogSeverityUnion,
   values: ORDER,
   fromLevel(level: number): LogSeverity {
     const found = Number.isInteger(level) ? ORDER[level] : undefined;

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ProviderContainer } from '../platform/providers/container';
+import { futureProvider, Notifier, notifierProvider, provider, type Ref } from '../platform/providers/provider';
+import type { LogEntry } from '../logs/log_entry';
+import { logSinks, type LogSink } from '../logs/log_sink';
+import { ProviderLogger, throwMustOverride } from './provider_logger';
+import { Result } from './result';
+import { UnimplementedError } from './value_kit';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+class Holder<T> extends Notifier<T> {
+  constructor(private readonly initial: T) {
+    super();
+  }
+  build(): T {
+    return this.initial;
+  }
+  put(v: T): void {
+    this.state = v;
+  }
+}
+
+let entries: LogEntry[];
+const sink: LogSink = { add: async (e) => void entries.push(e) };
+let container: ProviderContainer;
+
+beforeEach(() => {
+  entries = [];
+  logSinks.push(sink);
+  container = new ProviderContainer({ observers: [new ProviderLogger()] });
+});
+afterEach(() => {
+  container.dispose();
+  logSinks.splice(logSinks.indexOf(sink), 1);
+});
+
+function summary(e: LogEntry): unknown {
+  return { severity: e.severity.text, message: e.message, data: e.data, source: e.source };
+}
+
+describe('ProviderLogger', () => {
+  it('logs the first value and changes, but not a new equal value', async () => {
+    const p = notifierProvider('holderProvider', () => new Holder({ a: 1 }));
+    container.listen(p, () => undefined);
+    const n = container.read(p.notifier);
+    n.put({ a: 1 });
+    n.put({ a: 2 });
+    await settle();
+    expect(entries.map(summary)).toEqual([
+      { severity: 'DEBUG', message: '[holderProvider] changed state to: {a: 1}', data: { provider: 'holderProvider', value: { a: 1 } }, source: 'ProviderLogger' },
+      { severity: 'DEBUG', message: '[holderProvider] changed state to: {a: 2}', data: { provider: 'holderProvider', value: { a: 2 } }, source: 'ProviderLogger' },
+    ]);
+  });
+
+  it.each([
+    { name: 'an absent value', provider: 'someProvider', value: undefined, message: '[someProvider] changed state to: null', logged: null },
+    { name: 'a hidden value', provider: 'requestDispatcherProvider', value: Result.success, message: '[requestDispatcherProvider] changed state to: Result.success()', logged: null },
+    { name: 'a value of ours', provider: 'resultProvider', value: Result.failure({ error: 'x' }), message: '[resultProvider] changed state to: Result.failure(error: x)', logged: Result.failure({ error: 'x' }) },
+    { name: 'a value without a JSON form', provider: 'serviceProvider', value: new (class Dispatcher {})(), message: "[serviceProvider] changed state to: Instance of 'Dispatcher'", logged: "Instance of 'Dispatcher'" },
+  ])('records $name', async ({ provider: name, value, message, logged }) => {
+    const p = provider(name, () => value);
+    container.listen(p, () => undefined);
+    await settle();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.message).toBe(message);
+    expect(entries[0]!.data).toEqual({ provider: name, value: logged });
+  });
+
+  it('records nothing for an ignored provider, errors included', async () => {
+    const p = futureProvider('terminalNotifierProvider', async () => {
+      throw new Error('no');
+    });
+    container.listen(p, () => undefined);
+    await settle();
+    expect(entries).toEqual([]);
+  });
+
+  it('logs loading, reloading with data, and failure of an asynchronous provider', async () => {
+    const trigger = notifierProvider('triggerProvider', () => new Holder(0));
+    const loader = futureProvider('loaderProvider', async (ref: Ref) => {
+      const n = ref.watch(trigger);
+      await Promise.resolve();
+      if (n === 2) throw new Error('load failed');
+      return n;
+    });
+    container.listen(loader, () => undefined);
+    await settle();
+    container.read(trigger.notifier).put(2);
+    await settle();
+    const mine = entries.filter((e) => e.message.startsWith('[loaderProvider]'));
+    expect(mine.map((e) => [e.severity.text, e.message, e.data?.['isLoading']])).toEqual([
+      ['DEBUG', '[loaderProvider] is loading', true],
+      ['DEBUG', '[loaderProvider]: 0', false],
+      ['DEBUG', '[loaderProvider]: 0', true],
+      ['ERROR', '[loaderProvider] has error: Error: load failed', undefined],
+    ]);
+    const failure = mine[3]!;
+    expect(failure.data?.['error']).toBe('Error: load failed');
+    expect(String(failure.data?.['stackTrace'])).toContain('load failed');
+  });
+
+  it('names an unnamed fixed override by its type text', async () => {
+    const row = provider<Result>('rowProvider', throwMustOverride);
+    const scoped = new ProviderContainer({ parent: container, overrides: [row.overrideWithValue(Result.success)] });
+    scoped.read(row);
+    await settle();
+    expect(entries.map((e) => e.message)).toEqual(['[ValueProvider<Result>] changed state to: Result.success()']);
+    expect(() => container.read(row)).toThrow(UnimplementedError);
+  });
+});

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Instant } from '../platform/time/time';
+import { logContext, resetLogContext, updateLogContext } from './log_context';
+import type { LogEntry } from './log_entry';
+import { LogSeverity } from './log_severity';
+import { logSinks, type LogSink } from './log_sink';
+import { logDebug, logError, logInfo, logWarning } from './logger';
+
+let entries: LogEntry[];
+const collector: LogSink = { add: async (e) => void entries.push(e) };
+
+beforeEach(() => {
+  entries = [];
+  resetLogContext();
+  logSinks.push(collector);
+});
+afterEach(() => {
+  logSinks.splice(0, logSinks.length);
+});
+
+describe('level functions', () => {
+  it.each([
+    {
+      name: 'logError with an error and a stack, no data',
+      make: () => logError('failed', 'Src', new Error('boom'), 'at x'),
+      severity: 'ERROR',
+      data: { error: 'Error: boom', stackTrace: 'at x' },
+      consent: true,
+    },
+    { name: 'logError with data, no error', make: () => logError('failed', 'Src', undefined, undefined, { k: 1 }), severity: 'ERROR', data: { k: 1 }, consent: true },
+    { name: 'logError with nothing', make: () => logError('failed', 'Src'), severity: 'ERROR', data: {}, consent: true },
+    { name: 'logWarning has no data', make: () => logWarning('careful', 'Src'), severity: 'WARNING', data: undefined, consent: true },
+    { name: 'logDebug always needs consent', make: () => logDebug('d', 'Src', { a: 1 }), severity: 'DEBUG', data: { a: 1 }, consent: true },
+    { name: 'logInfo keeps needsUserConsent false', make: () => logInfo('i', 'Src', { needsUserConsent: false }), severity: 'INFO', data: undefined, consent: false },
+  ])('$name', ({ make, severity, data, consent }) => {
+    const e = make();
+    expect(e.severity.text).toBe(severity);
+    expect(e.data).toEqual(data);
+    expect(e.needsUserConsent).toBe(consent);
+    expect(e.id).toBeUndefined();
+    expect(e.syncAt).toBeUndefined();
+    expect(entries).toEqual([e]);
+  });
+
+  it('keeps a given timestamp and prints an absent message as null', () => {
+    const at = Instant.fromMicros(1_000_001);
+    expect(logInfo(undefined, 'Src', { timestamp: at }).timestamp).toBe(at);
+    expect(logDebug(null, 'Src').message).toBe('null');
+  });
+
+  it('returns the entry with no sinks registered', () => {
+    logSinks.splice(0, logSinks.length);
+    expect(logWarning('alone', 'Src').message).toBe('alone');
+  });
+
+  it('never lets a failing sink reach the caller', async () => {
+    logSinks.unshift(
+      { add: () => Promise.reject(new Error('disk full')) },
+      {
+        add: () => {
+          throw new Error('sync failure');
+        },
+      },
+    );
+    expect(() => logInfo('still here', 'Src')).not.toThrow();
+    await Promise.resolve();
+    expect(entries.map((e) => e.message)).toEqual(['still here']);
+  });
+
+  it('stamps the context, an absent value keeping the previous one', () => {
+    updateLogContext({ uid: 'u1', environment: 'PROD', system: 'android' });
+    updateLogContext({ uid: undefined, environment: 'QA' });
+    const e = logDebug('x', 'Src');
+    expect([e.uid, e.environment, e.system, e.appId]).toEqual(['u1', 'QA', 'android', undefined]);
+    expect(logContext.uid).toBe('u1');
+  });
+});
+
+describe('LogEntry forms', () => {
+  it('prints every field in order and writes instants as ISO text', () => {
+    const e = logDebug('m', 'Src', { a: 1 });
+    const text = e.toString();
+    expect(text).toBe(
+      `LogEntry(id: null, timestamp: ${e.timestamp.toString()}, severity: DEBUG, message: m, appId: null, uid: null, sessionId: null, environment: null, system: null, appVersion: null, needsUserConsent: true, source: Src, data: {a: 1}, syncAt: null)`,
+    );
+    const json = JSON.parse(JSON.stringify(e));
+    expect(json.timestamp).toBe(e.timestamp.toIso8601());
+    expect(json.severity).toEqual({ runtimeType: 'debug' });
+    expect(json.syncAt).toBeNull();
+    expect(Object.keys(json)[0]).toBe('id');
+  });
+});
+
+describe('LogSeverity', () => {
+  it.each([0, 1, 2, 3, 4])('reads level %i and its text back', (level) => {
+    const s = LogSeverity.fromLevel(level);
+    expect(s.level).toBe(level);
+    expect(LogSeverity.fromText(s.text)).toBe(s);
+  });
+
+  it.each([
+    { name: 'level 5', read: () => LogSeverity.fromLevel(5) },
+    { name: 'level -1', read: () => LogSeverity.fromLevel(-1) },
+    { name: 'a fraction', read: () => LogSeverity.fromLevel(1.5) },
+    { name: 'lower-case text', read: () => LogSeverity.fromText('debug') },
+  ])('fails on $name', ({ read }) => {
+    expect(read).toThrow('Invalid severity value');
+  });
+
+  it('has the upper-case text form and the union JSON form', () => {
+    expect(String(LogSeverity.warning)).toBe('WARNING');
+    expect(JSON.stringify(LogSeverity.critical)).toBe('{"runtimeType":"critical"}');
+  });
+});
