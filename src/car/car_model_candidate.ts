@@ -1,0 +1,8 @@
+import { k, record } from '../app/value_kit';
+
+/** A car model choice. */
+export class CarModelCandidate extends record('CarModelCandidate', {
+  brand: k.string,
+  model: k.string,
+  acronym: k.string,
+}) {}

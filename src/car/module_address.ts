@@ -1,0 +1,7 @@
+import { k, record } from '../app/value_kit';
+
+/** The request header of a module and the response header it answers with. */
+export class ModuleAddress extends record('ModuleAddress', {
+  request: k.string,
+  response: k.string,
+}) {}

@@ -1,0 +1,15 @@
+import { TranslatedString } from '../app/translated_string';
+import { k, record } from '../app/value_kit';
+
+const ModuleNameRecord = record('ModuleName', {
+  name: k.string,
+  description: k.of<TranslatedString>(),
+  icon: k.optional(k.any),
+});
+
+/** A module's display identity; its name addresses parameters ("ABS:disable_speed_limit"). */
+export class ModuleName extends ModuleNameRecord {
+  constructor(init: { name: string; description?: TranslatedString; icon?: unknown }) {
+    super({ ...init, description: init.description ?? TranslatedString.empty });
+  }
+}
