@@ -16,7 +16,7 @@ export default defineConfig({
         define,
         test: {
           name: 'logic',
-          environment: 'node',
+                environment: 'node',
           include: ['src/**/*.test.ts', 'demo/**/*.test.ts'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },
         },
@@ -25,12 +25,12 @@ export default defineConfig({
         define,
         test: {
           name: 'views',
+          benchmark: { include: [] },
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },
         },
       },
     ],
-    benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 });

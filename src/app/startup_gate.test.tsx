@@ -1,0 +1,79 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AsyncValue } from '../platform/providers/async_value';
+import { ProviderContainer } from '../platform/providers/container';
+import { ProviderScope } from '../platform/providers/react';
+import { MemoryPreferencesBackend } from '../platform/storage/preferences';
+import { preferencesBackendProvider } from '../platform/storage/preferences_backend_provider';
+import type { LogEntry } from '../logs/log_entry';
+import { logSinks, type LogSink } from '../logs/log_sink';
+import { AppVersionLabel } from './app_version_label';
+import { appStartupProvider } from './app_startup';
+import { appVersionProvider } from './preferences_providers';
+import { StartupGate } from './startup_gate';
+
+afterEach(() => {
+  cleanup();
+  logSinks.splice(0, logSinks.length);
+});
+
+async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  });
+}
+
+describe('StartupGate', () => {
+  it('shows the loading view, then the home view, and logs the new id on a first run only', async () => {
+    const entries: LogEntry[] = [];
+    const sink: LogSink = { add: async (e) => void entries.push(e) };
+    logSinks.push(sink);
+    const backend = new MemoryPreferencesBackend();
+    const c = new ProviderContainer({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] });
+    render(
+      <ProviderScope container={c}>
+        <StartupGate />
+      </ProviderScope>,
+    );
+    expect(screen.getByTestId('startup-loading')).toBeTruthy();
+    await flush();
+    expect(screen.getByTestId('home-view')).toBeTruthy();
+    const id = backend.stored.get('user_id');
+    expect(entries.map((e) => [e.message, e.needsUserConsent, e.source])).toEqual([
+      [`Generated new appId: ${id}`, false, 'AppStartup'],
+      ['App started', false, 'AppStartup'],
+    ]);
+
+    entries.length = 0;
+    const again = new ProviderContainer({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] });
+    await again.read(appStartupProvider.future);
+    expect(entries.map((e) => e.message)).toEqual(['App started']);
+  });
+
+  it('shows the error view when a step fails', async () => {
+    const backend = new MemoryPreferencesBackend();
+    backend.failLoad = true;
+    const c = new ProviderContainer({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] });
+    render(
+      <ProviderScope container={c}>
+        <StartupGate />
+      </ProviderScope>,
+    );
+    await flush();
+    expect(screen.getByTestId('startup-error').textContent).toContain('Preferences could not be read');
+  });
+});
+
+describe('AppVersionLabel', () => {
+  it.each([
+    { name: 'while loading', version: AsyncValue.loading<string>(), text: 'v. ' },
+    { name: 'with a version', version: AsyncValue.data('1.2.3'), text: 'v. 1.2.3' },
+  ])('$name', ({ version, text }) => {
+    render(
+      <ProviderScope overrides={[appVersionProvider.overrideWithValue(version)]}>
+        <AppVersionLabel />
+      </ProviderScope>,
+    );
+    expect(screen.getByTestId('app-version').textContent).toBe(text);
+  });
+});

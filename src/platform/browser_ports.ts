@@ -1,0 +1,8 @@
+import type { Override } from './providers/provider';
+import { CapacitorPreferencesBackend } from './storage/capacitor/capacitor_preferences';
+import { preferencesBackendProvider } from './storage/preferences_backend_provider';
+
+/** Ports that every browser-hosted profile shares (the WebView included). */
+export function browserPorts(): Override[] {
+  return [preferencesBackendProvider.overrideWithValue(new CapacitorPreferencesBackend())];
+}
