@@ -1,0 +1,58 @@
+import { stackOf } from '../app/value_kit';
+import { KeyedLock } from '../app/keyed_lock';
+import { logError } from '../logs/logger';
+import { Notifier, notifierProvider, type Ref } from '../platform/providers';
+import { BluetoothScannerState } from './bluetooth_scanner_state';
+import { bluetoothScannerBleProvider } from './bluetooth_scanner_ble';
+import { bluetoothScannerClassicProvider } from './bluetooth_scanner_classic';
+
+const SOURCE = 'BluetoothScanner';
+
+/** One scan over both kinds of link: started, every device found, stopped once both have stopped. */
+export class BluetoothScanner extends Notifier<BluetoothScannerState> {
+  readonly #lock = new KeyedLock();
+
+  build(ref: Ref): BluetoothScannerState {
+    ref.listen(bluetoothScannerBleProvider, (_, next) => this.#onSubState(next, ref.read(bluetoothScannerClassicProvider)));
+    ref.listen(bluetoothScannerClassicProvider, (_, next) => this.#onSubState(next, ref.read(bluetoothScannerBleProvider)));
+    return BluetoothScannerState.stopped;
+  }
+
+  async startScan(): Promise<void> {
+    await this.#lock.acquireDefault();
+    try {
+      this.state = BluetoothScannerState.started;
+      const ref = this.ref;
+      const ble = ref.read(bluetoothScannerBleProvider.notifier);
+      const classic = ref.read(bluetoothScannerClassicProvider.notifier);
+      ble.startScan().catch((error: unknown) => logError('Error occurred while scanning for BLE devices', SOURCE, error, stackOf(error)));
+      classic
+        .startScan()
+        .catch((error: unknown) => logError('Error occurred while scanning for classic devices', SOURCE, error, stackOf(error)));
+    } finally {
+      this.#lock.releaseDefault();
+    }
+  }
+
+  async stopScan(): Promise<void> {
+    const ref = this.ref;
+    const ble = ref.read(bluetoothScannerBleProvider.notifier);
+    const classic = ref.read(bluetoothScannerClassicProvider.notifier);
+    ble.stopScan().catch((error: unknown) => logError('Error occurred while stopping BLE scan', SOURCE, error, stackOf(error)));
+    classic.stopScan().catch((error: unknown) => logError('Error occurred while stopping scan for classic devices', SOURCE, error, stackOf(error)));
+  }
+
+  #onSubState(next: BluetoothScannerState, other: BluetoothScannerState): void {
+    switch (next.kind) {
+      case 'started':
+        return;
+      case 'foundDevice':
+        this.state = next;
+        return;
+      case 'stopped':
+        if (other.kind === 'stopped') this.state = next;
+    }
+  }
+}
+
+export const bluetoothScannerProvider = notifierProvider('bluetoothScannerProvider', () => new BluetoothScanner());
