@@ -64,15 +64,16 @@ describe('ParameterConverters.convert', () => {
 
 describe('ParameterValue.fromResponse', () => {
   const answer = (digits: string) => Message.obd({ value: HexString.parse(digits), autoFormat: false });
-  const decode = (start: number, length: number, conversion: Conversion, digits: string) =>
+  type Case = readonly [start: number, length: number, conversion: Conversion, digits: string];
+  const decode = (...[start, length, conversion, digits]: Case) =>
     ParameterValue.fromResponse(new ParameterConversion({ position: new Position({ start, length }), conversion }), answer(digits));
 
   it.each([
-    { name: 'mid-byte field', args: [4, 8, Conversion.decimal, 'ABCD'] as const, value: 173 },
-    { name: 'upper half of the second byte', args: [12, 4, Conversion.decimal, '12345678'] as const, value: 3 },
-    { name: 'model year', args: [24, 8, linear(1, 2000, 0), '62F1A013'] as const, value: 2019 },
-    { name: 'VIN text', args: [24, 24, Conversion.ascii, '490201574442'] as const, value: 'WDB' },
-    { name: 'hex digits', args: [0, 16, Conversion.hex, 'abcd'] as const, value: new HexString({ value: 'ABCD' }) },
+    { name: 'mid-byte field', args: [4, 8, Conversion.decimal, 'ABCD'] as Case, value: 173 },
+    { name: 'upper half of the second byte', args: [12, 4, Conversion.decimal, '12345678'] as Case, value: 3 },
+    { name: 'model year', args: [24, 8, linear(1, 2000, 0), '62F1A013'] as Case, value: 2019 },
+    { name: 'VIN text', args: [24, 24, Conversion.ascii, '490201574442'] as Case, value: 'WDB' },
+    { name: 'hex digits', args: [0, 16, Conversion.hex, 'abcd'] as Case, value: new HexString({ value: 'ABCD' }) },
   ])('$name', ({ args, value }) => {
     expect(decode(...args)).toEqual(new ParameterValue({ value }));
   });
