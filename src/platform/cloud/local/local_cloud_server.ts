@@ -1,0 +1,171 @@
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import { deepEquals } from '../../providers/equality';
+import { delay, Duration } from '../../time/time';
+import { CloudError, collectionPath, documentPath, type DocumentData } from '../document_database';
+import { copyData, isDirectChild } from './document_values';
+
+const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
+
+/**
+ * The server side of the embedded cloud: one set of documents shared by every
+ * `LocalDocumentDatabase` client, with the network conditions tests switch.
+ */
+export class LocalCloudServer {
+  readonly #documents = new Map<string, DocumentData>();
+  readonly #changes = new Subject<string>();
+  readonly #online = new BehaviorSubject<boolean>(true);
+
+  /** How long every answer of the server takes to arrive. */
+  latency: Duration = Duration.zero;
+  /** When set, every server operation (reads, writes, watches) fails with it. */
+  failure: CloudError | undefined;
+
+  /** Starts with the given documents, keyed by slash path. */
+  constructor(seed: Readonly<Record<string, DocumentData>> = {}) {
+    for (const [path, data] of Object.entries(seed)) this.#documents.set(documentPath(path), copyData(data));
+  }
+
+  /** True while no client can reach the server. */
+  get offline(): boolean {
+    return !this.#online.value;
+  }
+
+  set offline(value: boolean) {
+    if (value === this.offline) return;
+    this.#online.next(!value);
+  }
+
+  /** Emits whether the server can be reached, at once and on every change. */
+  get reachability(): Observable<boolean> {
+    return this.#online.asObservable();
+  }
+
+  /** Makes a failing server with a permission error, the commonest refusal. */
+  static permissionDenied(): CloudError {
+    return new CloudError('permission-denied', 'Missing or insufficient permissions.');
+  }
+
+  /** The stored document, for tests; no network involved. */
+  peek(path: string): DocumentData | undefined {
+    return this.#documents.get(documentPath(path));
+  }
+
+  /** Changes a document as another client would (undefined deletes it); no network involved. */
+  put(path: string, data: DocumentData | undefined): void {
+    this.#store(documentPath(path), data === undefined ? undefined : copyData(data));
+  }
+
+  // ---------------------------------------------------------------- client side
+
+  async read(path: string): Promise<DocumentData | undefined> {
+    return this.#exchange(() => this.#documents.get(path));
+  }
+
+  async list(collection: string): Promise<ReadonlyArray<readonly [string, DocumentData]>> {
+    const parent = collectionPath(collection);
+    return this.#exchange(() =>
+      [...this.#documents.entries()].filter(([path]) => isDirectChild(parent, path)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
+    );
+  }
+
+  /** Stores or deletes a document; while offline it waits for the network, as a queued write does. */
+  async write(path: string, data: DocumentData | undefined): Promise<void> {
+    for (;;) {
+      await this.#whenOnline();
+      try {
+        await this.#exchange(() => this.#store(path, data));
+        return;
+      } catch (error) {
+        if (!(error instanceof CloudError && error.code === 'unavailable')) throw error;
+      }
+    }
+  }
+
+  /**
+   * Delivers the document's stored data (undefined when missing) once the server can be reached,
+   * then after every change; a failing server reports once and stops. Returns the stop function.
+   */
+  watch(path: string, onValue: (data: DocumentData | undefined) => void, onError: (error: CloudError) => void): () => void {
+    let stopped = false;
+    let delivered = false;
+    let last: DocumentData | undefined;
+    let inFlight = false;
+    let again = false;
+
+    const deliver = async (): Promise<void> => {
+      if (inFlight) {
+        again = true;
+        return;
+      }
+      inFlight = true;
+      try {
+        do {
+          again = false;
+          if (this.offline) return;
+          let data: DocumentData | undefined;
+          try {
+            data = await this.#exchange(() => this.#documents.get(path));
+          } catch (error) {
+            if (error instanceof CloudError && error.code === 'unavailable') return;
+            if (!stopped) {
+              stopped = true;
+              onError(error instanceof CloudError ? error : new CloudError('unknown', String(error)));
+            }
+            return;
+          }
+          if (stopped) return;
+          if (delivered && deepEquals(last, data)) continue;
+          delivered = true;
+          last = data;
+          onValue(data);
+        } while (again && !stopped);
+      } finally {
+        inFlight = false;
+      }
+    };
+
+    const changes = this.#changes.subscribe((changed) => {
+      if (changed === path) void deliver();
+    });
+    const reach = this.#online.subscribe((online) => {
+      if (online) void deliver();
+    });
+    return () => {
+      stopped = true;
+      changes.unsubscribe();
+      reach.unsubscribe();
+    };
+  }
+
+  #store(path: string, data: DocumentData | undefined): void {
+    if (data === undefined) {
+      if (!this.#documents.delete(path)) return;
+    } else {
+      this.#documents.set(path, data);
+    }
+    this.#changes.next(path);
+  }
+
+  #checkReachable(): void {
+    if (this.offline) throw new CloudError('unavailable', OFFLINE_MESSAGE);
+  }
+
+  async #exchange<T>(answer: () => T): Promise<T> {
+    this.#checkReachable();
+    if (this.latency.microseconds > 0) await delay(this.latency);
+    this.#checkReachable();
+    if (this.failure) throw this.failure;
+    return answer();
+  }
+
+  #whenOnline(): Promise<void> {
+    if (!this.offline) return Promise.resolve();
+    return new Promise((resolve) => {
+      const sub = this.#online.subscribe((online) => {
+        if (!online) return;
+        queueMicrotask(() => sub.unsubscribe());
+        resolve();
+      });
+    });
+  }
+}
