@@ -114,10 +114,11 @@ export class SimBleAdapter {
     };
   }
 
+  /** A request accepted while connected is answered after the set-up delay, even if the link ended meanwhile. */
   async requestSetup(kind: 'priority' | 'mtu'): Promise<void> {
+    if (!this.isConnected) throw new Error('Device is not connected');
     const delayMs = this.options.setupDelayMs ?? 0;
     if (delayMs > 0) await new Promise<void>((resolve) => oneShot(Duration.millis(delayMs), resolve));
-    if (!this.isConnected) throw new Error('Device is not connected');
     if (kind === 'priority' && this.options.priorityFails) throw new Error('Connection priority refused');
     if (kind === 'mtu' && this.options.mtuFails) throw new Error('MTU request refused');
   }
