@@ -1,0 +1,59 @@
+import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
+import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
+import { SimBleAdapter } from '../platform/bluetooth/sim/sim_ble_adapter';
+import { SimBleClient } from '../platform/bluetooth/sim/sim_ble_client';
+import { SimClassicAdapter } from '../platform/bluetooth/sim/sim_classic_adapter';
+import { SimClassicClient } from '../platform/bluetooth/sim/sim_classic_client';
+import type { Override } from '../platform/providers/provider';
+import type { Duration } from '../platform/time/time';
+import { demoCarConfig } from './demo_car';
+import { Elm327Interpreter } from './elm327_interpreter';
+import { StnPersonality } from './stn_personality';
+import { VirtualCar } from './virtual_car';
+
+export interface DemoAdapterOptions {
+  /** The car both adapters are plugged into; the demo car when absent. */
+  readonly car?: VirtualCar;
+  /** Time before every answer of either adapter. */
+  readonly latency?: Duration;
+}
+
+/** The two simulated adapters of the demo car, each with its own interpreter. */
+export interface DemoAdapters {
+  readonly car: VirtualCar;
+  /** A plain ELM327 behind BLE, notifying 20 bytes at a time. */
+  readonly ble: SimBleAdapter;
+  readonly bleInterpreter: Elm327Interpreter;
+  /** An STN adapter behind a classic serial link. */
+  readonly classic: SimClassicAdapter;
+  readonly classicInterpreter: Elm327Interpreter;
+}
+
+// Addresses from the range set aside for documentation, so they match no real device.
+export const DEMO_BLE_ID = '00:00:5E:00:53:01';
+export const DEMO_CLASSIC_ADDRESS = '00:00:5E:00:53:02';
+
+export function createDemoAdapters(options: DemoAdapterOptions = {}): DemoAdapters {
+  const car = options.car ?? new VirtualCar(demoCarConfig);
+  const bleInterpreter = new Elm327Interpreter({ car, identification: 'ELM327 v1.5', latency: options.latency });
+  const classicInterpreter = new Elm327Interpreter({
+    car,
+    identification: 'ELM327 v1.4b',
+    latency: options.latency,
+    stn: new StnPersonality({ firmware: 'STN1110 v4.2.1' }),
+  });
+  const ble = new SimBleAdapter({ id: DEMO_BLE_ID, name: 'Vexora BLE (sim)', chunkSize: 20, responder: bleInterpreter });
+  const classic = new SimClassicAdapter({ address: DEMO_CLASSIC_ADDRESS, name: 'Vexora Classic (sim)', responder: classicInterpreter });
+  // A "drop" fault cuts the radio link the way an adapter pulled from the port does.
+  bleInterpreter.drops.subscribe(() => ble.drop());
+  classicInterpreter.drops.subscribe(() => classic.drop());
+  return { car, ble, bleInterpreter, classic, classicInterpreter };
+}
+
+/** Port overrides that give the simulated clients the demo car's two adapters. */
+export function demoBluetoothOverrides(adapters: DemoAdapters = createDemoAdapters()): Override[] {
+  return [
+    bleClientProvider.overrideWithValue(new SimBleClient([adapters.ble])),
+    classicClientProvider.overrideWithValue(new SimClassicClient([adapters.classic])),
+  ];
+}
