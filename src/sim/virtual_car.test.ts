@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { isLightOn } from './car_state';
+import { demoCarConfig } from './demo_car';
+import { DriverPanel } from './driver_panel';
+import { Elm327Interpreter } from './elm327_interpreter';
+import { sendLine } from './prompt_reader';
+import { VirtualCar } from './virtual_car';
+
+function setUp() {
+  const car = new VirtualCar(demoCarConfig);
+  const elm = new Elm327Interpreter({ car });
+  const send = async (line: string) => {
+    const answer = sendLine(elm, line);
+    await vi.advanceTimersByTimeAsync(1000);
+    return (await answer).replace(/\r+>$/, '');
+  };
+  return { car, elm, send, panel: new DriverPanel(car, ['lowBeam']) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the virtual car', () => {
+  it('answers the cruise-control button as the driver holds and releases it', async () => {
+    const { send, panel } = setUp();
+    for (const c of ['ATE0', 'ATS0', 'ATSP6', 'ATSH724', 'ATCRA72C']) await send(c);
+    expect(await send('223B01')).toBe('623B0100');
+    panel.holdCruiseControlButton();
+    expect(await send('223B01')).toBe('623B0101');
+    panel.releaseCruiseControlButton();
+    expect(await send('223B01')).toBe('623B0100');
+  });
+
+  it.each([
+    { data: '01', hold: 'front' },
+    { data: '02', hold: 'all' },
+    { data: '00', hold: 'released' },
+  ])('holds the brakes from the ABS module: $hold', async ({ data, hold }) => {
+    const { car, send } = setUp();
+    for (const c of ['ATE0', 'ATS0', 'ATSP6', 'ATSH760', 'ATCRA768', '1003']) await send(c);
+    car.update((s) => ({ ...s, brakeHold: 'front' }));
+    await send(`2E4B10${data}`);
+    expect(car.state.brakeHold).toBe(hold);
+  });
+
+  it('switches lights on the body bus only in an extended session', async () => {
+    const { car, send, panel } = setUp();
+    const seen: boolean[] = [];
+    panel.states.subscribe((s) => seen.push(s.lights[0]!.on));
+    for (const c of ['ATE0', 'ATS0', 'ATSPB', 'ATSH726', 'ATCRA72E']) await send(c);
+    expect(await send('2ED10101')).toBe('7F2E7F');
+    await send('1003');
+    expect(await send('2ED10101')).toBe('6ED101');
+    expect(isLightOn(car.state, 'lowBeam')).toBe(true);
+    expect(await send('22D101')).toBe('62D10101');
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('falls back to the default session without tester present', async () => {
+    const { send } = setUp();
+    for (const c of ['ATE0', 'ATS0', 'ATSPB', 'ATSH726', 'ATCRA72E', '1003']) await send(c);
+    for (let i = 0; i < 8; i += 1) await send('3E00');
+    expect(await send('2ED10100')).toBe('6ED101');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await send('2ED10100')).toBe('7F2E7F');
+  });
+
+  it('answers functional OBD requests from the engine module only', async () => {
+    const { send } = setUp();
+    for (const c of ['ATE0', 'ATS0', 'ATH1', 'ATSP6']) await send(c);
+    expect(await send('0100')).toBe('7E8064100BE1FA813');
+  });
+});
