@@ -1,0 +1,11 @@
+import { k, record } from '../app/value_kit';
+import type { TextMessage } from '../obd/message';
+import type { BusId } from './bus_id';
+
+/** A car bus and the adapter commands that select it, by kind of adapter. */
+export class BusType extends record('BusType', {
+  busId: k.of<BusId>(),
+  name: k.string,
+  setProtocolMultiplexed: k.list(k.of<TextMessage>()),
+  setProtocolAdapter: k.list(k.of<TextMessage>()),
+}) {}

@@ -1,0 +1,44 @@
+import { k, record } from '../app/value_kit';
+import { Message } from '../obd/message';
+import { optional, readJson } from '../store/json_reader';
+import { HexString } from './hex_string';
+import type { ModuleData } from './module_data_maybe';
+import { Parameter, type ObdParameter } from './parameter';
+import { ParameterConversionDto } from './parameter_conversion_dto';
+import { ParameterDispatchDto } from './parameter_dispatch_dto';
+import { ParameterId } from './parameter_id';
+
+/** One parameter entry of a module document or a remapping entry. */
+export class ParameterObdDto extends record('ParameterObdDto', {
+  id: k.string,
+  name: k.string,
+  request: k.string,
+  conversion: k.optional(k.of<ParameterConversionDto>()),
+  dispatch: k.optional(k.of<ParameterDispatchDto>()),
+}) {
+  static fromJson(json: unknown): ParameterObdDto {
+    return readJson(
+      '_$ParameterObdDtoImpl',
+      json,
+      (r) =>
+        new ParameterObdDto({
+          id: r.string('id'),
+          name: r.string('name'),
+          request: r.string('request'),
+          conversion: r.value('conversion', optional(ParameterConversionDto.fromJson)),
+          dispatch: r.value('dispatch', optional(ParameterDispatchDto.fromJson)),
+        }),
+    );
+  }
+
+  /** The parameter, bound to `module` when given; fails on a request that is not hex digits. */
+  toParameter(module?: ModuleData): ObdParameter {
+    return Parameter.obd({
+      request: Message.obd({ value: HexString.parse(this.request), autoFormat: false }),
+      parameterDispatch: ParameterDispatchDto.toObdDispatch(this.dispatch),
+      parameterId: new ParameterId({ value: this.id }),
+      module,
+      parameterConversion: this.conversion === undefined ? undefined : ParameterConversionDto.toParameterConversion(this.conversion),
+    });
+  }
+}
