@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Exception } from '../app/value_kit';
 import { Duration, delay } from '../platform/time/time';
 import { BluetoothConnectionState } from './bluetooth_connection_state';
-import { bluetoothConnectorProvider } from './bluetooth_connector';
+import { bluetoothConnectorProvider, type BluetoothConnector } from './bluetooth_connector';
+import { bluetoothScannerProvider } from './bluetooth_scanner';
 import { BluetoothDevice } from './bluetooth_device';
 import { bluetoothInteractorProvider } from './bluetooth_interactor';
 import { bluetoothWorld, type BluetoothWorld, type BluetoothWorldOptions } from './bluetooth_test_world';
@@ -168,12 +169,24 @@ describe('failures of the reading side', () => {
     expect(world.listenerErrors).toEqual([]);
   });
 
-  it('leaves nothing subscribed once disposed', async () => {
-    const { connect, stop } = start({ ble: [{ id: 'A', name: 'OBDII' }] });
-    await connect(A);
+  it.each([
+    { name: 'a connected BLE link', act: (c: BluetoothConnector) => c.connect(A), ms: 1000 },
+    { name: 'a BLE attempt waiting for its guard', act: (c: BluetoothConnector) => c.connect(B), ms: 1000 },
+    { name: 'a connected classic link', act: (c: BluetoothConnector) => c.connect(C), ms: 1000 },
+    { name: 'a running scan', act: (c: BluetoothConnector) => world.container.read(bluetoothScannerProvider.notifier).startScan().then(() => c), ms: 50 },
+  ])('leaves nothing running once disposed with $name', async ({ act, ms }) => {
+    const { connector, stop } = start({
+      ble: [{ id: 'A', name: 'OBDII' }, { id: 'B', name: 'Vlink', connect: 'silent' }],
+      classic: [{ address: '00:0C', name: 'Vgate' }],
+    });
+    const scan = world.container.listen(bluetoothScannerProvider, () => undefined);
+    void act(connector);
+    await vi.advanceTimersByTimeAsync(ms);
+    scan.close();
     stop();
     world.container.dispose();
-    expect(world.ble('A').isConnected).toBe(false);
+    expect(world.ble('A').isConnected || world.classic('00:0C').isConnected).toBe(false);
+    expect(world.bleClient.activeScans + world.classicClient.activeDiscoveries).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 });

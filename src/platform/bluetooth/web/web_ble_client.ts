@@ -89,7 +89,7 @@ export class WebBleClient implements BleClient {
 
   async writeCharacteristicWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
     const found = await this.#characteristic(characteristic);
-    await found.writeValueWithoutResponse(value);
+    await found.writeValueWithoutResponse(new Uint8Array(value));
   }
 
   async #characteristic(c: QualifiedCharacteristic): Promise<BluetoothRemoteGATTCharacteristic> {
