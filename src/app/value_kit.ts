@@ -149,7 +149,9 @@ function defineShape(cls: { prototype: object }, shape: Shape): void {
 
 function assign(target: object, names: readonly string[], init: Record<string, unknown> | undefined): void {
   for (const name of names) {
-    Object.defineProperty(target, name, { value: freezeField(init?.[name]), enumerable: true, writable: false });
+    // An absent field is undefined whether it was left out or given as null.
+    const value = init?.[name] ?? undefined;
+    Object.defineProperty(target, name, { value: freezeField(value), enumerable: true, writable: false });
   }
 }
 
@@ -157,8 +159,13 @@ function assign(target: object, names: readonly string[], init: Record<string, u
 
 export type RecordInstance<F extends Fields> = ValueBase & FieldsOf<F>;
 
+interface Copyable<F extends Fields> {
+  /** A copy with the given fields changed, of the same class. */
+  copyWith(changes: Partial<InitOf<F>>): this;
+}
+
 export interface RecordClass<F extends Fields> {
-  new (init: InitOf<F>): RecordInstance<F> & { copyWith(changes: Partial<InitOf<F>>): RecordInstance<F> };
+  new (init: InitOf<F>): RecordInstance<F> & Copyable<F>;
   readonly typeName: string;
   readonly fields: F;
 }

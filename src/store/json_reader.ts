@@ -1,5 +1,5 @@
 import { isPlainObject } from '../platform/providers/equality';
-import { textOf } from '../app/value_kit';
+import { Real, textOf } from '../app/value_kit';
 
 /**
  * The strict-reading error. Its text form is the lines "CheckedFromJsonException",
@@ -88,6 +88,10 @@ export class JsonReader {
   optNum(key: string): number | undefined {
     return this.value(key, optional(asNum));
   }
+  /** A number of either kind; a document's real number comes as `Real`. */
+  numKeepingKind(key: string): number | Real {
+    return this.value(key, asNumKeepingKind);
+  }
   bool(key: string): boolean {
     return this.value(key, asBool);
   }
@@ -121,8 +125,17 @@ export function asInt(v: unknown): number {
   return v;
 }
 export function asNum(v: unknown): number {
+  if (v instanceof Real && Number.isFinite(v.value)) return v.value;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw castError(v, 'num');
   return v;
+}
+/** A number that keeps its kind: a `Real` stays real, a plain number stays as it is. */
+export function asNumKeepingKind(v: unknown): number | Real {
+  if (v instanceof Real) {
+    asNum(v);
+    return v;
+  }
+  return asNum(v);
 }
 export function asBool(v: unknown): boolean {
   if (typeof v !== 'boolean') throw castError(v, 'bool');
