@@ -46,7 +46,7 @@ export class ModuleMappedDto extends record('ModuleMappedDto', {
       json,
       (r) =>
         new ModuleMappedDto({
-          address: r.value('address', ModuleAddressDto.fromJson),
+          address: r.value('address', (v) => ModuleAddressDto.fromJson(asMap(v))),
           busId: r.string('busId'),
           name: r.string('name'),
           description: r.value('description', optional(asTranslations)),
@@ -92,7 +92,7 @@ export class CarModelDto extends record('CarModelDto', {
           acronym: r.string('acronym'),
           isSupported: r.bool('isSupported'),
           modules: r.value('modules', readModuleLists),
-          alternateModels: r.optList('alternateModels', CarModelAlternateDto.fromJson),
+          alternateModels: r.optList('alternateModels', (v) => CarModelAlternateDto.fromJson(asMap(v))),
         }),
     );
   }
@@ -121,5 +121,5 @@ export class CarModelDto extends record('CarModelDto', {
 
 function readModuleLists(v: unknown): Readonly<Record<string, readonly ModuleMappedDto[]>> {
   const map = asMap(v);
-  return Object.fromEntries(Object.keys(map).map((acronym) => [acronym, asList(map[acronym]).map((item) => ModuleMappedDto.fromJson(item))]));
+  return Object.fromEntries(Object.keys(map).map((acronym) => [acronym, asList(map[acronym]).map((item) => ModuleMappedDto.fromJson(asMap(item)))]));
 }

@@ -76,7 +76,7 @@ describe('common data document', () => {
     {
       name: 'stnTypes as a list',
       json: document({ stnTypes: [] }),
-      text: 'CheckedFromJsonException\nCould not create `_$StnTypesDtoImpl`.\ntype \'List<dynamic>\' is not a subtype of type \'Map<String, dynamic>\' in type cast',
+      text: 'CheckedFromJsonException\nCould not create `_$CommonDataDtoImpl`.\nThere is a problem with "stnTypes".\ntype \'List<dynamic>\' is not a subtype of type \'Map<String, dynamic>\' in type cast',
     },
     {
       name: 'a text among the protocols',

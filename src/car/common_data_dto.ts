@@ -1,6 +1,6 @@
 import { k, record } from '../app/value_kit';
 import { Message } from '../obd/message';
-import { asString, readJson, asInt, type JsonReader } from '../store/json_reader';
+import { asInt, asMap, asString, readJson, type JsonReader } from '../store/json_reader';
 import { BusId } from './bus_id';
 import { BusType } from './bus_type';
 import { CommonData } from './common_data';
@@ -58,7 +58,7 @@ export class CarModelYearModulesDto extends record('CarModelYearModulesDto', {
       json,
       (r) =>
         new CarModelYearModulesDto({
-          address: r.value('address', AddressDto.fromJson),
+          address: r.value('address', (v) => AddressDto.fromJson(asMap(v))),
           busId: r.string('busId'),
           name: r.string('name'),
           protocols: r.list('protocols', asInt),
@@ -105,10 +105,10 @@ export class CommonDataDto extends record('CommonDataDto', {
       json,
       (r) =>
         new CommonDataDto({
-          busTypes: r.list('busTypes', BusTypeDto.fromJson),
-          carModelYearModules: r.list('carModelYearModules', CarModelYearModulesDto.fromJson),
-          stnTypes: r.value('stnTypes', StnTypesDto.fromJson),
-          vinModules: r.list('vinModules', CarModelYearModulesDto.fromJson),
+          busTypes: r.list('busTypes', (v) => BusTypeDto.fromJson(asMap(v))),
+          carModelYearModules: r.list('carModelYearModules', (v) => CarModelYearModulesDto.fromJson(asMap(v))),
+          stnTypes: r.value('stnTypes', (v) => StnTypesDto.fromJson(asMap(v))),
+          vinModules: r.list('vinModules', (v) => CarModelYearModulesDto.fromJson(asMap(v))),
         }),
     );
   }

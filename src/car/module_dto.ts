@@ -1,5 +1,5 @@
 import { k, record } from '../app/value_kit';
-import { asInt, optional, readJson } from '../store/json_reader';
+import { asInt, asMap, optional, readJson } from '../store/json_reader';
 import type { BusId } from './bus_id';
 import { Module, type LoadedModule } from './module';
 import { ModuleAddressDto } from './module_address_dto';
@@ -24,11 +24,11 @@ export class ModuleDto extends record('ModuleDto', {
       json,
       (r) =>
         new ModuleDto({
-          address: r.value('address', ModuleAddressDto.fromJson),
+          address: r.value('address', (v) => ModuleAddressDto.fromJson(asMap(v))),
           name: r.string('name'),
           description: r.value('description', optional(asTranslations)),
           protocol: r.value('protocol', asInt),
-          parameters: r.optList('parameters', (item) => ParameterObdDto.fromJson(item)),
+          parameters: r.optList('parameters', (item) => ParameterObdDto.fromJson(asMap(item))),
         }),
     );
   }

@@ -1,6 +1,6 @@
 import { k, record } from '../app/value_kit';
 import { Message } from '../obd/message';
-import { optional, readJson } from '../store/json_reader';
+import { asMap, optional, readJson } from '../store/json_reader';
 import { HexString } from './hex_string';
 import type { ModuleData } from './module_data_maybe';
 import { Parameter, type ObdParameter } from './parameter';
@@ -25,8 +25,8 @@ export class ParameterObdDto extends record('ParameterObdDto', {
           id: r.string('id'),
           name: r.string('name'),
           request: r.string('request'),
-          conversion: r.value('conversion', optional(ParameterConversionDto.fromJson)),
-          dispatch: r.value('dispatch', optional(ParameterDispatchDto.fromJson)),
+          conversion: r.value('conversion', optional((v) => ParameterConversionDto.fromJson(asMap(v)))),
+          dispatch: r.value('dispatch', optional((v) => ParameterDispatchDto.fromJson(asMap(v)))),
         }),
     );
   }

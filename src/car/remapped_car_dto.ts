@@ -14,7 +14,7 @@ export class RemappedParameterDto extends record('RemappedParameterDto', {
     return readJson(
       '_$RemappedParameterDtoImpl',
       json,
-      (r) => new RemappedParameterDto({ targetModule: r.string('targetModule'), parameter: r.value('parameter', ParameterObdDto.fromJson) }),
+      (r) => new RemappedParameterDto({ targetModule: r.string('targetModule'), parameter: r.value('parameter', (v) => ParameterObdDto.fromJson(asMap(v))) }),
     );
   }
 }
@@ -48,5 +48,5 @@ export class RemappedCarDto extends record('RemappedCarDto', {
 
 function readRemapping(v: unknown): Readonly<Record<string, RemappedParameterDto>> {
   const map = asMap(v);
-  return Object.fromEntries(Object.keys(map).map((key) => [key, RemappedParameterDto.fromJson(map[key])]));
+  return Object.fromEntries(Object.keys(map).map((key) => [key, RemappedParameterDto.fromJson(asMap(map[key]))]));
 }
