@@ -1,5 +1,23 @@
+import { carDocuments } from './car_documents';
+import { lightShowDocuments } from './light_show_documents';
+import { moduleDocuments } from './module_documents';
+import { settingsDocuments } from './settings_documents';
+
+/** Every demo document by its path below an environment root. */
+export const demoDocumentsBelowRoot: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {
+  ...carDocuments,
+  ...moduleDocuments,
+  ...settingsDocuments,
+  ...lightShowDocuments,
+};
+
+export const DEMO_ROOTS = ['/prod/v2', '/qa/v2'] as const;
+
 /**
  * The cloud documents of the demo data set, keyed by slash path (for example
- * "/prod/v2/data/common"); the embedded cloud of the simulated profile starts with them.
+ * "/prod/v2/data/common"), the same under both roots; the embedded cloud of the simulated
+ * profile starts with them.
  */
-export const demoDocuments: Readonly<Record<string, Readonly<Record<string, unknown>>>> = {};
+export const demoDocuments: Readonly<Record<string, Readonly<Record<string, unknown>>>> = Object.fromEntries(
+  DEMO_ROOTS.flatMap((root) => Object.entries(demoDocumentsBelowRoot).map(([path, data]) => [root + path, data] as const)),
+);
