@@ -1,22 +1,52 @@
+import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { Notifier, type Override } from '../platform/providers/provider';
+import type { DocumentData } from '../platform/cloud/document_database';
+import { documentDatabaseProvider } from '../platform/cloud/document_database_provider';
+import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
+import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
 import { Duration } from '../platform/time/time';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
+import { BluetoothConnectionState } from '../bluetooth/bluetooth_connection_state';
 import { BluetoothDevice } from '../bluetooth/bluetooth_device';
+import { bluetoothInteractorProvider, type BluetoothInteractor } from '../bluetooth/bluetooth_interactor';
+import { BluetoothResponse } from '../bluetooth/bluetooth_response';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { createDemoAdapters, DEMO_BLE_ID, DEMO_CLASSIC_ADDRESS, demoBluetoothOverrides, type DemoAdapterOptions } from '../sim/demo_adapters';
 import type { Fault } from '../sim/faults';
+import type { MessageLog } from './message_log';
 import { obdConnectorNotifierProvider } from './obd_connector_notifier';
 import { ObdState } from './obd_state';
-import { requestDispatcherProvider } from './request_dispatcher';
+import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 
 export const CLASSIC = BluetoothDevice.classic({ name: 'Vexora Classic (sim)', address: DEMO_CLASSIC_ADDRESS });
 export const BLE = BluetoothDevice.ble({ name: 'Vexora BLE (sim)', address: DEMO_BLE_ID });
+const SCRIPTED_DEVICE = BluetoothDevice.classic({ name: 'scripted', address: 'AA' });
+
+/** Common data of two buses, as the tests' cloud serves it. */
+export function testCommonDocument(): DocumentData {
+  const module = (name: string, request: string, response: string, busId: string) => ({ address: { request, response }, busId, name, protocols: [2] });
+  return {
+    busTypes: [
+      { busId: 'HS', busName: 'High speed', setProtocolAdapter: ['ATSP6'], setProtocolMultiplexed: ['STPX6'] },
+      { busId: 'MS', busName: 'Medium speed', setProtocolAdapter: ['ATSPB'], setProtocolMultiplexed: ['STPXB'] },
+    ],
+    carModelYearModules: [module('ECU', '7E0', '7E8', 'HS')],
+    stnTypes: { multiplexedBus: ['STN2120'], singleBus: ['STN1110'] },
+    vinModules: [module('ECU', '7E0', '7E8', 'HS')],
+  };
+}
+
+export interface WorldOptions {
+  /** Cloud documents by path; the test common data under "/prod/v2" when absent. */
+  documents?: Readonly<Record<string, DocumentData>>;
+  overrides?: Override[];
+}
 
 /** An OBD state the tests set by hand. */
 export class FixedObdState extends Notifier<ObdState> {
@@ -28,50 +58,76 @@ export class FixedObdState extends Notifier<ObdState> {
   }
 }
 
-export interface ObdWorldOptions extends DemoAdapterOptions {
-  overrides?: Override[];
+async function baseOverrides(options: WorldOptions): Promise<{ overrides: Override[]; cloud: LocalCloudServer }> {
+  const cloud = new LocalCloudServer(options.documents ?? { '/prod/v2/data/common': testCommonDocument() });
+  const preferences = await Preferences.load(new MemoryPreferencesBackend());
+  return {
+    cloud,
+    overrides: [
+      documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud)),
+      sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
+      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState()),
+    ],
+  };
 }
 
-/**
- * The demo car behind both simulated adapters, the real Bluetooth link and the dispatcher, on
- * fake time. Every log entry is kept.
- */
-export async function obdWorld(options: ObdWorldOptions = {}) {
-  const adapters = createDemoAdapters({ latency: Duration.millis(5), ...options });
+function collectLogs() {
   const logs: LogEntry[] = [];
   const sink: LogSink = { add: async (e) => void logs.push(e) };
   logSinks.push(sink);
-  const preferences = await Preferences.load(new MemoryPreferencesBackend());
-  const listenerErrors: unknown[] = [];
-  const container = new ProviderContainer({
-    overrides: [
-      ...demoBluetoothOverrides(adapters),
-      sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState()),
-      ...(options.overrides ?? []),
-    ],
-    onListenerError: (e) => listenerErrors.push(e),
+  return { logs, stop: () => logSinks.splice(logSinks.indexOf(sink), 1) };
+}
+
+/** Runs fake time until the promise settles (at most `limitMs`). */
+export async function settle<T>(promise: Promise<T>, limitMs = 60_000): Promise<T> {
+  let done = false;
+  const result = promise.finally(() => {
+    done = true;
   });
+  // Handled by the caller once it awaits; meanwhile the rejection must not count as unhandled.
+  result.catch(() => undefined);
+  for (let t = 0; t < limitMs && !done; t += 10) await vi.advanceTimersByTimeAsync(10);
+  return result;
+}
+
+function worldOf(container: ProviderContainer, logs: LogEntry[], stopLogs: () => void, cloud: LocalCloudServer) {
   const keep = [container.listen(requestDispatcherProvider, () => undefined), container.listen(obdConnectorNotifierProvider, () => undefined)];
-
-  /** Runs fake time until the promise settles (at most `limitMs`). */
-  async function settle<T>(promise: Promise<T>, limitMs = 60_000): Promise<T> {
-    let done = false;
-    const result = promise.finally(() => {
-      done = true;
-    });
-    for (let t = 0; t < limitMs && !done; t += 10) await vi.advanceTimersByTimeAsync(10);
-    return result;
-  }
-
   return {
     container,
-    adapters,
+    cloud,
     logs,
-    listenerErrors,
     settle,
-    dispatcher: () => container.read(requestDispatcherProvider),
+    dispatcher: (): RequestDispatcher => container.read(requestDispatcherProvider),
     obdState: (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as FixedObdState).set(state),
+    /** Texts written to the adapter, as the traffic log shows them. */
+    written: () => logs.filter((e) => e.source === 'OBD' && e.data?.['type'] === 'request').map((e) => String(e.data?.['request']).trim()),
+    errors: () => logs.filter((e) => e.severity.kind === 'error').map((e) => e.message),
+    dispose(): void {
+      keep.forEach((k) => k.close());
+      container.dispose();
+      stopLogs();
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the simulated adapters
+
+export interface ObdWorldOptions extends DemoAdapterOptions, WorldOptions {}
+
+/** The demo car behind both simulated adapters, the real Bluetooth link and the dispatcher, on fake time. */
+export async function obdWorld(options: ObdWorldOptions = {}) {
+  const adapters = createDemoAdapters({ latency: Duration.millis(5), ...options });
+  const { logs, stop } = collectLogs();
+  const base = await baseOverrides(options);
+  const listenerErrors: unknown[] = [];
+  const container = new ProviderContainer({
+    overrides: [...demoBluetoothOverrides(adapters), ...base.overrides, ...(options.overrides ?? [])],
+    onListenerError: (e) => listenerErrors.push(e),
+  });
+  return {
+    ...worldOf(container, logs, stop, base.cloud),
+    adapters,
+    listenerErrors,
     inject: (fault: Fault) => {
       adapters.classicInterpreter.inject(fault);
       adapters.bleInterpreter.inject(fault);
@@ -80,15 +136,75 @@ export async function obdWorld(options: ObdWorldOptions = {}) {
       const ok = await settle(container.read(bluetoothConnectorProvider.notifier).connect(device));
       if (!ok) throw new Error('the simulated adapter did not connect');
     },
-    /** Texts written to the adapter, as the traffic log shows them. */
-    written: () => logs.filter((e) => e.source === 'OBD' && e.data?.['type'] === 'request').map((e) => String(e.data?.['request']).trim()),
-    errors: () => logs.filter((e) => e.severity.kind === 'error').map((e) => e.message),
-    dispose(): void {
-      keep.forEach((k) => k.close());
-      container.dispose();
-      logSinks.splice(logSinks.indexOf(sink), 1);
-    },
   };
 }
 
 export type ObdWorld = Awaited<ReturnType<typeof obdWorld>>;
+
+// ---------------------------------------------------------------- a scripted adapter
+
+class FakeLink extends Notifier<BluetoothConnectionState> {
+  build(): BluetoothConnectionState {
+    return BluetoothConnectionState.connected({ device: SCRIPTED_DEVICE });
+  }
+  set(state: BluetoothConnectionState): void {
+    this.state = state;
+  }
+}
+
+/** An adapter whose answers the test scripts: a function of each written line. */
+export class ScriptedInteractor {
+  readonly written: string[] = [];
+  readonly chunks = new Subject<BluetoothResponse>();
+  answer: (line: string) => string | undefined = () => undefined;
+  failWrites = false;
+  get responses() {
+    return this.chunks.asObservable();
+  }
+  async write(text: string): Promise<void> {
+    if (this.failWrites) throw new Error('write refused');
+    this.written.push(text);
+    const reply = this.answer(text.trim());
+    if (reply !== undefined) setTimeout(() => this.send(reply), 5);
+  }
+  send(text: string): void {
+    this.chunks.next(BluetoothResponse.text({ value: text }));
+  }
+}
+
+/** Echo on, "OK" to AT and ST commands, "?" to "AT" alone, and `obd` for diagnostic lines. */
+export function elmLike(obd: (line: string) => string | undefined = () => 'NO DATA') {
+  return (line: string): string | undefined => {
+    if (line === 'AT') return `${line}\r?\r\r>`;
+    if (line.startsWith('AT') || line.startsWith('ST')) return `${line}\r${line === 'ATRV' ? '12.6V' : 'OK'}\r\r>`;
+    const a = obd(line);
+    return a === undefined ? undefined : `${line}\r${a}\r\r>`;
+  };
+}
+
+/** The dispatcher over a scripted adapter: every line written and every answer under the test's control. */
+export async function scriptedWorld(options: WorldOptions = {}) {
+  const interactor = new ScriptedInteractor();
+  const { logs, stop } = collectLogs();
+  const base = await baseOverrides(options);
+  const container = new ProviderContainer({
+    overrides: [
+      bluetoothConnectorProvider.overrideWith(() => new FakeLink() as never),
+      bluetoothInteractorProvider.overrideWithValue(interactor as unknown as BluetoothInteractor),
+      ...base.overrides,
+      ...(options.overrides ?? []),
+    ],
+  });
+  const world = worldOf(container, logs, stop, base.cloud);
+  const published: MessageLog[] = [];
+  world.dispatcher().messageLogs.subscribe((m) => published.push(m));
+  return {
+    ...world,
+    interactor,
+    published,
+    link: (state: BluetoothConnectionState) => (container.read(bluetoothConnectorProvider.notifier) as unknown as FakeLink).set(state),
+    lines: () => interactor.written.map((w) => w.trim()),
+  };
+}
+
+export type ScriptedWorld = Awaited<ReturnType<typeof scriptedWorld>>;

@@ -20,7 +20,7 @@ import { Message } from './message';
 import type { MessageLog } from './message_log';
 import { obdConnectorNotifierProvider } from './obd_connector_notifier';
 import { ObdState } from './obd_state';
-import { FixedObdState, obdWorld, type ObdWorld } from './obd_test_world';
+import { elmLike, obdWorld, scriptedWorld as scripted, settle as run, type ObdWorld } from './obd_test_world';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 import { Response } from './response';
 
@@ -47,86 +47,8 @@ function elm(text: string, retries?: number): Parameter {
   return Parameter.elm({ request: Message.text({ value: text }), parameterDispatch: ParameterDispatch.elm({ retries, timeout: undefined }) });
 }
 
-// ---------------------------------------------------------------- a scripted link
-
-class FakeLink extends Notifier<BluetoothConnectionState> {
-  build(): BluetoothConnectionState {
-    return BluetoothConnectionState.connected({ device: DEVICE });
-  }
-  set(state: BluetoothConnectionState): void {
-    this.state = state;
-  }
-}
-
-/** An adapter whose answers the test scripts: a function of each written line. */
-class ScriptedInteractor {
-  readonly written: string[] = [];
-  readonly chunks = new Subject<BluetoothResponse>();
-  answer: (line: string) => string | undefined = () => undefined;
-  failWrites = false;
-  get responses() {
-    return this.chunks.asObservable();
-  }
-  async write(text: string): Promise<void> {
-    if (this.failWrites) throw new Error('write refused');
-    this.written.push(text);
-    const reply = this.answer(text.trim());
-    if (reply !== undefined) setTimeout(() => this.send(reply), 5);
-  }
-  send(text: string): void {
-    this.chunks.next(BluetoothResponse.text({ value: text }));
-  }
-}
-
-/** Echo on, answers "OK" to AT commands, "?" to "AT" alone, and `obd` for diagnostic frames. */
-function elmLike(obdAnswer: (line: string) => string | undefined = () => 'NO DATA') {
-  return (line: string): string | undefined => {
-    if (line === 'AT') return `${line}\r?\r\r>`;
-    if (line.startsWith('AT')) return `${line}\r${line === 'ATRV' ? '12.6V' : 'OK'}\r\r>`;
-    const a = obdAnswer(line);
-    return a === undefined ? undefined : `${line}\r${a}\r\r>`;
-  };
-}
-
 let logs: LogEntry[];
 const sink: LogSink = { add: async (e) => void logs.push(e) };
-
-function scripted() {
-  const interactor = new ScriptedInteractor();
-  const container = new ProviderContainer({
-    overrides: [
-      bluetoothConnectorProvider.overrideWith(() => new FakeLink() as never),
-      bluetoothInteractorProvider.overrideWithValue(interactor as unknown as BluetoothInteractor),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState()),
-    ],
-  });
-  const keep = container.listen(requestDispatcherProvider, () => undefined);
-  const dispatcher: RequestDispatcher = container.read(requestDispatcherProvider);
-  const published: MessageLog[] = [];
-  dispatcher.messageLogs.subscribe((m) => published.push(m));
-  return {
-    interactor,
-    container,
-    dispatcher,
-    published,
-    link: (state: BluetoothConnectionState) => (container.read(bluetoothConnectorProvider.notifier) as unknown as FakeLink).set(state),
-    obdState: (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as FixedObdState).set(state),
-    lines: () => interactor.written.map((w) => w.trim()),
-    dispose: () => {
-      keep.close();
-      container.dispose();
-    },
-  };
-}
-
-async function run<T>(promise: Promise<T>, limitMs = 60_000): Promise<T> {
-  let done = false;
-  const result = promise.finally(() => {
-    done = true;
-  });
-  for (let t = 0; t < limitMs && !done; t += 10) await vi.advanceTimersByTimeAsync(10);
-  return result;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -140,11 +62,11 @@ afterEach(() => {
 
 describe('one request', () => {
   it('switches answers on before the first request and off for a request that wants none', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike(() => '0562F1900102');
-    expect((await run(s.dispatcher.dispatch(new CancelToken(), obd('22F190')))).kind).toBe('success');
-    expect((await run(s.dispatcher.dispatch(new CancelToken(), obd('3E80', { responseDisabled: true })))).kind).toBe('success');
-    await run(s.dispatcher.dispatch(new CancelToken(), obd('22F190')));
+    expect((await run(s.dispatcher().dispatch(new CancelToken(), obd('22F190')))).kind).toBe('success');
+    expect((await run(s.dispatcher().dispatch(new CancelToken(), obd('3E80', { responseDisabled: true })))).kind).toBe('success');
+    await run(s.dispatcher().dispatch(new CancelToken(), obd('22F190')));
     expect(s.lines()).toEqual(['ATR1', '0322F190', 'ATR0', '023E80', 'ATR1', '0322F190']);
     s.dispose();
   });
@@ -161,21 +83,21 @@ describe('one request', () => {
       want: ['ATR1', 'ATR0', '10102EF190010203', '2104050607080910', 'ATR1', '22111213'],
     },
   ])('sends a long request one frame at a time with $name', async ({ before, want }) => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike((line) => (line.startsWith('22') ? '036EF190' : line.startsWith('10') || line.startsWith('21') ? '' : undefined));
-    if (before) await run(s.dispatcher.dispatch(new CancelToken(), elm('ATI')));
+    if (before) await run(s.dispatcher().dispatch(new CancelToken(), elm('ATI')));
     s.interactor.written.length = 0;
-    const outcome = await run(s.dispatcher.dispatch(new CancelToken(), obd('2EF19001020304050607080910111213')));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), obd('2EF19001020304050607080910111213')));
     expect(s.lines()).toEqual(want);
     expect(outcome.kind).toBe('success');
     s.dispose();
   });
 
   it('ends a one-by-one attempt at the first failing frame when answers are off', async () => {
-    const s = scripted();
+    const s = await scripted();
     // The middle frame is never answered; the last one would be.
     s.interactor.answer = elmLike((line) => (line.startsWith('21') ? undefined : ''));
-    const outcome = await run(s.dispatcher.dispatch(new CancelToken(), obd('2EF19001020304050607080910111213', { responseDisabled: true, retries: 1, timeoutMs: 300 })));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), obd('2EF19001020304050607080910111213', { responseDisabled: true, retries: 1, timeoutMs: 300 })));
     expect(outcome.kind).toBe('timeout');
     expect(s.lines().filter((l) => /^2[0-9A-F]/.test(l) && l.length > 4)).toEqual(['2104050607080910']);
     s.dispose();
@@ -186,9 +108,9 @@ describe('one request', () => {
     { name: 'three retries: three resets', retries: 3, attempts: 3, resets: 3, want: 'timeout' },
     { name: 'no attempt at all', retries: 0, attempts: 0, resets: 0, want: 'failure' },
   ])('times out silently: $name', async ({ retries, attempts, resets, want }) => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike(() => undefined);
-    const outcome = await run(s.dispatcher.dispatch(new CancelToken(), obd('22F190', { retries })));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), obd('22F190', { retries })));
     expect(outcome.kind).toBe(want);
     expect(s.lines().filter((l) => l === '0322F190')).toHaveLength(attempts);
     expect(s.lines().filter((l) => l === 'AT')).toHaveLength(resets);
@@ -197,9 +119,9 @@ describe('one request', () => {
   });
 
   it('makes no further attempt when a reset fails', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = () => undefined;
-    const outcome = await run(s.dispatcher.dispatch(new CancelToken(), obd('22F190', { retries: 3, timeoutMs: 500 })));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), obd('22F190', { retries: 3, timeoutMs: 500 })));
     expect(outcome.kind).toBe('timeout');
     expect(s.lines()).toEqual(['ATR1', '0322F190', 'AT']);
     expect(logs.map((e) => e.message)).toContain('Response failure while sending reset');
@@ -207,18 +129,18 @@ describe('one request', () => {
   });
 
   it('retries "AT" without a reset', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = (line) => (line === 'ATR1' ? 'ATR1\rOK\r\r>' : undefined);
-    const outcome = await run(s.dispatcher.dispatch(new CancelToken(), elm('AT')));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), elm('AT')));
     expect(outcome.kind).toBe('timeout');
     expect(s.lines()).toEqual(['ATR1', 'AT', 'AT']);
     s.dispose();
   });
 
   it('gives disconnected at once without a link, and logs it', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.link(BluetoothConnectionState.disconnected({}));
-    const outcome = await s.dispatcher.dispatch(new CancelToken(), elm('ATRV'));
+    const outcome = await s.dispatcher().dispatch(new CancelToken(), elm('ATRV'));
     expect(outcome).toBe(Response.disconnected);
     expect(s.lines()).toEqual([]);
     expect(logs.map((e) => e.message)).toContain('Receive response: [disconnected]');
@@ -226,9 +148,9 @@ describe('one request', () => {
   });
 
   it('turns a failed write into internalError after the time limit', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.failWrites = true;
-    const outcome = await run(s.dispatcher.dispatch(new CancelToken(), elm('ATI', 1)));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), elm('ATI', 1)));
     expect(outcome).toEqual(Response.internalError({ error: 'Error: write refused' }));
     s.dispose();
   });
@@ -236,13 +158,13 @@ describe('one request', () => {
 
 describe('receiving', () => {
   it('gives two pieces of one chunk to the two oldest waiters and keeps the tail', async () => {
-    const s = scripted();
+    const s = await scripted();
     const request = Message.text({ value: 'L1' });
-    const exchange = s.dispatcher.sendLines(request, ['L1', 'L2'], { kind: 'unknown' } as never, Duration.millis(40), Duration.millis(1000), false);
+    const exchange = s.dispatcher().sendLines(request, ['L1', 'L2'], { kind: 'unknown' } as never, Duration.millis(40), Duration.millis(1000), false);
     await vi.advanceTimersByTimeAsync(50);
     s.interactor.send('L1\rA\r>L2\rB\r>TAIL');
     expect(await run(exchange)).toEqual(Response.success({ message: Message.text({ value: 'A\rB' }) }));
-    const next = s.dispatcher.sendLines(request, ['L1'], { kind: 'unknown' } as never, Duration.millis(40), Duration.millis(1000), false);
+    const next = s.dispatcher().sendLines(request, ['L1'], { kind: 'unknown' } as never, Duration.millis(40), Duration.millis(1000), false);
     s.interactor.send('\rL1\rC\r>');
     // The kept tail opens the next piece, ahead of its echo.
     expect(await run(next)).toBe(Response.missingEcho);
@@ -250,15 +172,15 @@ describe('receiving', () => {
   });
 
   it('keeps blanks inside lines and removes LF, FF and NUL', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = (line) => (line === 'ATR1' ? 'OK\r>' : line === '0322F190' ? '0322F190\n\r06 62 F1 90 01 02 03\f\0\r>' : undefined);
-    const outcome = await run(s.dispatcher.dispatch(new CancelToken(), obd('22F190', { retries: 1 })));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), obd('22F190', { retries: 1 })));
     expect(outcome).toEqual(Response.success({ message: Message.obd({ value: HexString.parse('62F190010203'), autoFormat: false }) }));
     s.dispose();
   });
 
   it('drops a chunk while no waiter is pending: neither published nor logged', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.send('STRAY>');
     expect(s.published).toEqual([]);
     expect(logs.filter((e) => e.source === 'OBD')).toEqual([]);
@@ -266,9 +188,9 @@ describe('receiving', () => {
   });
 
   it('publishes every line written and chunk received with its timing and address', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike();
-    await run(s.dispatcher.dispatch(new CancelToken(), elm('ATRV', 1)));
+    await run(s.dispatcher().dispatch(new CancelToken(), elm('ATRV', 1)));
     expect(s.published.map((m) => [m.content, m.durationMs === undefined ? 'none' : 'ms', m.address ?? null])).toEqual([
       ['ATR1\r', 'none', null],
       ['ATR1\rOK\r\r>', 'ms', null],
@@ -284,12 +206,13 @@ describe('receiving', () => {
 
 describe('exclusive access, keep-alive and flush', () => {
   it('never lets a second exchange in while a link event interrupts the first', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike(() => undefined);
     let active = 0;
     let most = 0;
-    const sendLines = s.dispatcher.sendLines.bind(s.dispatcher);
-    s.dispatcher.sendLines = async (...args) => {
+    const d = s.dispatcher();
+    const sendLines = d.sendLines.bind(d);
+    d.sendLines = async (...args) => {
       most = Math.max(most, ++active);
       try {
         return await sendLines(...args);
@@ -297,12 +220,12 @@ describe('exclusive access, keep-alive and flush', () => {
         active -= 1;
       }
     };
-    const first = s.dispatcher.dispatch(new CancelToken(), obd('22F190', { retries: 1, timeoutMs: 1000 }));
+    const first = s.dispatcher().dispatch(new CancelToken(), obd('22F190', { retries: 1, timeoutMs: 1000 }));
     await vi.advanceTimersByTimeAsync(20);
     s.link(BluetoothConnectionState.connected({ device: DEVICE }).copyWith({}));
     s.link(BluetoothConnectionState.connecting({ device: DEVICE }));
     s.link(BluetoothConnectionState.connected({ device: DEVICE }));
-    const second = s.dispatcher.dispatch(new CancelToken(), elm('ATRV', 1));
+    const second = s.dispatcher().dispatch(new CancelToken(), elm('ATRV', 1));
     expect((await run(first)).kind).toBe('canceled');
     expect((await run(second)).kind).toBe('success');
     expect(most).toBe(1);
@@ -310,10 +233,10 @@ describe('exclusive access, keep-alive and flush', () => {
   });
 
   it('sends ATRV 2 s after the last dispatch and stops once the link is gone', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike();
     s.obdState(ObdState.disconnected({}));
-    await run(s.dispatcher.dispatch(new CancelToken(), elm('ATI', 1)));
+    await run(s.dispatcher().dispatch(new CancelToken(), elm('ATI', 1)));
     s.interactor.written.length = 0;
     await vi.advanceTimersByTimeAsync(1990);
     expect(s.lines()).toEqual([]);
@@ -326,9 +249,9 @@ describe('exclusive access, keep-alive and flush', () => {
   });
 
   it('cancels the waiting exchange when the OBD state leaves connected', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike(() => undefined);
-    const pending = s.dispatcher.dispatch(new CancelToken(), obd('22F190', { retries: 1 }));
+    const pending = s.dispatcher().dispatch(new CancelToken(), obd('22F190', { retries: 1 }));
     await vi.advanceTimersByTimeAsync(50);
     s.obdState(ObdState.connecting({ stage: undefined as never }));
     expect((await run(pending)).kind).toBe('canceled');
@@ -336,10 +259,10 @@ describe('exclusive access, keep-alive and flush', () => {
   });
 
   it('stops before the next attempt once the token is canceled', async () => {
-    const s = scripted();
+    const s = await scripted();
     s.interactor.answer = elmLike(() => undefined);
     const token = new CancelToken();
-    const pending = s.dispatcher.dispatch(token, obd('22F190', { retries: 3, timeoutMs: 200 }));
+    const pending = s.dispatcher().dispatch(token, obd('22F190', { retries: 3, timeoutMs: 200 }));
     await vi.advanceTimersByTimeAsync(50);
     token.cancel();
     await run(pending);

@@ -1,0 +1,246 @@
+import { Observable, toArray, lastValueFrom } from 'rxjs';
+import { KeyedLock } from '../app/keyed_lock';
+import { enumeration, stackOf, ValueMap, type EnumMember } from '../app/value_kit';
+import { logError } from '../logs/logger';
+import { provider, type Ref } from '../platform/providers/provider';
+import type { BusId } from '../car/bus_id';
+import type { BusType } from '../car/bus_type';
+import { commonDataProvider } from '../car/common_data_provider';
+import { ModuleDataMaybe } from '../car/module_data_maybe';
+import { Parameter } from '../car/parameter';
+import { ParameterDispatch } from '../car/parameter_dispatch';
+import { ParameterReadResponse } from '../car/parameter_read_response';
+import { ParameterValue } from '../car/parameter_value';
+import { CancelToken } from './cancel_token';
+import { Message, type TextMessage } from './message';
+import { requestDispatcherProvider } from './request_dispatcher';
+import type { Response } from './response';
+import { Stn, StnType } from './stn';
+
+const SOURCE = 'ObdFacade';
+
+/** Whether a module's batch needs the adapter's flow-control set-up. */
+export const ControlFlow = enumeration('ControlFlow', ['enabled', 'disabled']);
+export type ControlFlow = EnumMember<'enabled' | 'disabled'>;
+
+const SELECTION_DISPATCH = ParameterDispatch.elm({ retries: 3, timeout: undefined });
+
+/** Groups items by a key compared by value, in order of first appearance. */
+function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Array<{ key: K; items: T[] }> {
+  const groups: Array<{ key: K; items: T[] }> = [];
+  const index = new ValueMap<K, number>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const at = index.get(key);
+    if (at === undefined) {
+      index.set(key, groups.length);
+      groups.push({ key, items: [item] });
+    } else {
+      groups[at]!.items.push(item);
+    }
+  }
+  return groups;
+}
+
+function isOk(response: Response): boolean {
+  return response.kind === 'success' && response.message.kind === 'text' && response.message.value === 'OK';
+}
+
+/**
+ * How every feature reads from the car: parameters grouped by module, each module selected on
+ * the adapter, each distinct request dispatched once and interpreted for all who share it.
+ */
+export class ObdFacade {
+  readonly typeName = 'ObdFacade';
+  /** The connected STN adapter; `Stn.empty` for a plain ELM327 and after a reset. */
+  stn: Stn = Stn.empty;
+  #module: ModuleDataMaybe = ModuleDataMaybe.unknown;
+  #bus: BusId | undefined;
+  #lastFlowControl: TextMessage | undefined;
+  readonly #open = new Set<CancelToken>();
+  readonly #lock = new KeyedLock();
+  /** Counts resets: a batch of an older generation neither continues nor releases the lock. */
+  #generation = 0;
+  #disposed = false;
+
+  constructor(private readonly ref: Ref) {
+    // The dispatcher and the common data stay alive while the facade lives.
+    ref.listen(requestDispatcherProvider, () => undefined);
+    ref.listen(commonDataProvider, () => undefined);
+  }
+
+  /**
+   * One result per parameter: module batches in order of first appearance, request groups within
+   * a batch likewise, parameters sharing a request in their order.
+   */
+  read(parameters: readonly Parameter[]): Observable<ParameterReadResponse> {
+    return new Observable<ParameterReadResponse>((subscriber) => {
+      let stopped = false;
+      const token = this.#openOperation();
+      const run = async (): Promise<void> => {
+        try {
+          for (const group of groupBy(parameters, (p) => this.moduleOf(p))) {
+            if (stopped || this.#disposed) break;
+            await this.#lock.acquireDefault();
+            const generation = this.#generation;
+            try {
+              await this.readModule(group.key, group.items, token, (result) => {
+                if (!stopped && generation === this.#generation) subscriber.next(result);
+              }, () => stopped || generation !== this.#generation);
+            } finally {
+              if (generation === this.#generation) this.#lock.releaseDefault();
+            }
+          }
+        } finally {
+          token.finished = true;
+        }
+      };
+      run().then(
+        () => subscriber.complete(),
+        (error: unknown) => subscriber.error(error),
+      );
+      return () => {
+        stopped = true;
+      };
+    });
+  }
+
+  /** The one result of reading one parameter; fails when the read gives none. */
+  async send(parameter: Parameter): Promise<ParameterReadResponse> {
+    const results = await lastValueFrom(this.read([parameter]).pipe(toArray()));
+    const first = results[0];
+    if (!first) throw new Error('No element');
+    return first;
+  }
+
+  /** Forgets the adapter set-up and the STN, and frees the lock whoever holds it. */
+  reset(): void {
+    this.#module = ModuleDataMaybe.unknown;
+    this.#bus = undefined;
+    this.#lastFlowControl = undefined;
+    this.stn = Stn.empty;
+    this.#generation += 1;
+    this.#lock.releaseDefault();
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    for (const token of this.#open) if (!token.canceled) token.cancel();
+  }
+
+  moduleOf(parameter: Parameter): ModuleDataMaybe {
+    return parameter.kind === 'obd' ? (parameter.module ?? ModuleDataMaybe.unknown) : ModuleDataMaybe.unknown;
+  }
+
+  controlFlowFor(parameters: readonly Parameter[]): ControlFlow {
+    return parameters.some((p) => p.kind === 'obd' && !p.parameterDispatch.controlFlowDisabled) ? ControlFlow.enabled : ControlFlow.disabled;
+  }
+
+  async readModule(
+    module: ModuleDataMaybe,
+    parameters: readonly Parameter[],
+    token: CancelToken,
+    deliver: (result: ParameterReadResponse) => void,
+    superseded: () => boolean = () => false,
+  ): Promise<void> {
+    if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), superseded))) return;
+    for (const group of groupBy(parameters, (p) => p.request)) {
+      if (superseded()) return;
+      const outcome = await this.ref.read(requestDispatcherProvider).dispatch(token, group.items[0]!);
+      if (outcome.kind === 'internalError') return;
+      for (const result of this.interpret(outcome, group.items)) deliver(result);
+    }
+  }
+
+  interpret(response: Response, parameters: readonly Parameter[]): ParameterReadResponse[] {
+    return parameters.map((parameter) => {
+      if (response.kind !== 'success') {
+        return ParameterReadResponse.failure({ error: String(response), parameter, response });
+      }
+      const answer = response.message;
+      if (parameter.kind === 'elm') return ParameterReadResponse.success({ value: answer.valueText, parameter });
+      if (answer.kind === 'text') return ParameterReadResponse.success({ value: answer.value, parameter });
+      if (!parameter.parameterConversion) return ParameterReadResponse.success({ value: answer.value, parameter });
+      try {
+        const decoded = ParameterValue.fromResponse(parameter.parameterConversion, answer);
+        return ParameterReadResponse.success({ value: decoded.value, parameter });
+      } catch (error) {
+        logError('Error while interpreting response', SOURCE, error, stackOf(error));
+        return ParameterReadResponse.failure({ error: 'Cannot interpret response', parameter, response });
+      }
+    });
+  }
+
+  /** Selects the module on the adapter; false when a command was not answered "OK". */
+  async setHeader(module: ModuleDataMaybe, token: CancelToken, controlFlow: ControlFlow, superseded: () => boolean = () => false): Promise<boolean> {
+    if (module.kind === 'unknown') return true;
+    const { request, response } = module.address;
+    const flowControl = Message.atfcsh(request);
+    if (module.equals(this.#module) && flowControl.equals(this.#lastFlowControl)) return true;
+
+    const commands: TextMessage[] = [];
+    if (!module.equals(this.#module)) {
+      if (!module.busId.equals(this.#bus)) {
+        const busCommands = await this.busProtocolCommands(module.busId);
+        if (superseded() || busCommands.length === 0) return false;
+        commands.push(...busCommands);
+        this.#bus = module.busId;
+      }
+      commands.push(Message.atsh(request), Message.atcra(response));
+    }
+    if (controlFlow === ControlFlow.enabled && !flowControl.equals(this.#lastFlowControl)) {
+      commands.push(flowControl, Message.text({ value: 'ATFCSD30' }), Message.text({ value: 'ATFCSM1' }));
+      const stn = this.stn;
+      if (stn.kind === 'default') {
+        if (stn.firmware >= 420) commands.push(Message.text({ value: 'STCAF0' }), Message.stcfcpa(request, response));
+        else if (stn.firmware < 320) commands.push(Message.stcafcp(request, response));
+        else if (request.length === 3) commands.push(Message.stcfcpa(request, response));
+      }
+    }
+
+    const dispatcher = this.ref.read(requestDispatcherProvider);
+    for (const command of commands) {
+      if (superseded()) return false;
+      const outcome = await dispatcher.dispatch(token, Parameter.elm({ request: command, parameterDispatch: SELECTION_DISPATCH }));
+      if (superseded()) return false;
+      if (!isOk(outcome)) {
+        this.forgetHeader();
+        return false;
+      }
+    }
+    this.#module = module;
+    if (controlFlow === ControlFlow.enabled) this.#lastFlowControl = flowControl;
+    return true;
+  }
+
+  /** Forgets the selected module, its flow control and its bus, so the next selection starts afresh. */
+  forgetHeader(): void {
+    this.#module = ModuleDataMaybe.unknown;
+    this.#lastFlowControl = undefined;
+    this.#bus = undefined;
+  }
+
+  async busProtocolCommands(busId: BusId): Promise<readonly TextMessage[]> {
+    const common = await this.ref.read(commonDataProvider.future);
+    const byBus = new ValueMap<BusId, BusType>();
+    for (const busType of common.busTypes) byBus.set(busType.busId, busType);
+    const busType = byBus.get(busId);
+    if (!busType) return [];
+    const stn = this.stn;
+    const multiplexed = stn.kind === 'default' && stn.type === StnType.multiplexedBus;
+    return multiplexed ? busType.setProtocolMultiplexed : busType.setProtocolAdapter;
+  }
+
+  #openOperation(): CancelToken {
+    const token = new CancelToken();
+    for (const t of this.#open) if (t.finished) this.#open.delete(t);
+    this.#open.add(token);
+    return token;
+  }
+}
+
+export const obdFacadeProvider = provider<ObdFacade>('obdFacadeProvider', (ref) => {
+  const facade = new ObdFacade(ref);
+  ref.onDispose(() => facade.dispose());
+  return facade;
+});
