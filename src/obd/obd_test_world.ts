@@ -80,6 +80,7 @@ function collectLogs() {
 
 /** Runs fake time until the promise settles (at most `limitMs`). */
 export async function settle<T>(promise: Promise<T>, limitMs = 60_000): Promise<T> {
+  if (!vi.isFakeTimers()) return promise;
   let done = false;
   const result = promise.finally(() => {
     done = true;
@@ -158,6 +159,8 @@ export class ScriptedInteractor {
   readonly chunks = new Subject<BluetoothResponse>();
   answer: (line: string) => string | undefined = () => undefined;
   failWrites = false;
+  /** Time before an answer arrives; 0 answers on a microtask. */
+  delayMs = 5;
   get responses() {
     return this.chunks.asObservable();
   }
@@ -165,7 +168,9 @@ export class ScriptedInteractor {
     if (this.failWrites) throw new Error('write refused');
     this.written.push(text);
     const reply = this.answer(text.trim());
-    if (reply !== undefined) setTimeout(() => this.send(reply), 5);
+    if (reply === undefined) return;
+    if (this.delayMs === 0) queueMicrotask(() => this.send(reply));
+    else setTimeout(() => this.send(reply), this.delayMs);
   }
   send(text: string): void {
     this.chunks.next(BluetoothResponse.text({ value: text }));
