@@ -147,12 +147,11 @@ function defineShape(cls: { prototype: object }, shape: Shape): void {
   Object.defineProperty(cls.prototype, VALUE, { value: true, enumerable: false });
 }
 
+/** Sets the fields and freezes the value; an absent field is undefined whether left out or null. */
 function assign(target: object, names: readonly string[], init: Record<string, unknown> | undefined): void {
-  for (const name of names) {
-    // An absent field is undefined whether it was left out or given as null.
-    const value = init?.[name] ?? undefined;
-    Object.defineProperty(target, name, { value: freezeField(value), enumerable: true, writable: false });
-  }
+  const fields = target as Record<string, unknown>;
+  for (const name of names) fields[name] = freezeField(init?.[name] ?? undefined);
+  Object.freeze(target);
 }
 
 // ---------------------------------------------------------------- records
@@ -246,7 +245,6 @@ export function union<V extends Variants, B extends object = object>(
     class Variant extends (Base as new () => object) {
       constructor(init?: Record<string, unknown>) {
         super();
-        Object.defineProperty(this, 'kind', { value: tag, enumerable: false });
         assign(this, names, init);
       }
     }
@@ -262,6 +260,7 @@ export function union<V extends Variants, B extends object = object>(
         return new Variant({ ...current, ...changes });
       },
     });
+    Object.defineProperty(Variant.prototype, 'kind', { value: tag, enumerable: false });
     defineShape(Variant, { typeName, tag, fields, names });
     const Ctor = Variant as unknown as new (init?: Record<string, unknown>) => ValueBase;
     classes.set(tag, Ctor);
