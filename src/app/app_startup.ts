@@ -1,4 +1,7 @@
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../platform/providers/provider';
+import { cloudPlatformProvider } from '../platform/cloud/cloud_platform';
+import { documentsDirectoryProvider } from '../platform/storage/documents_directory';
+import { LocalStore } from '../store/local_store';
 import { updateLogContext } from '../logs/log_context';
 import { logInfo } from '../logs/logger';
 import {
@@ -14,11 +17,23 @@ const SOURCE = 'AppStartup';
 /** The ordered start-up sequence; its value carries no data. */
 export class AppStartup extends AsyncNotifier<void> {
   async build(ref: Ref): Promise<void> {
+    await this.openObjectStore(ref);
+    await this.initializeCloudApp(ref);
     await this.loadPreferences(ref);
     const appIdMissing = await this.isAppIdMissing(ref);
     const appId = await this.fillLogContext(ref);
     if (appIdMissing) logInfo(`Generated new appId: ${appId}`, SOURCE, { needsUserConsent: false });
     logInfo('App started', SOURCE, { needsUserConsent: false });
+  }
+
+  /** Opens the local store once per process. */
+  async openObjectStore(ref: Ref): Promise<void> {
+    if (LocalStore.isSet) return;
+    await LocalStore.openAndSet({ documentsDirectory: ref.read(documentsDirectoryProvider) });
+  }
+
+  async initializeCloudApp(ref: Ref): Promise<void> {
+    await ref.read(cloudPlatformProvider).initialize();
   }
 
   async loadPreferences(ref: Ref): Promise<void> {

@@ -1,4 +1,5 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import 'fake-indexeddb/auto';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
@@ -17,12 +18,6 @@ afterEach(() => {
   logSinks.splice(0, logSinks.length);
 });
 
-async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
 describe('StartupGate', () => {
   it('shows the loading view, then the home view, and logs the new id on a first run only', async () => {
     const entries: LogEntry[] = [];
@@ -36,8 +31,7 @@ describe('StartupGate', () => {
       </ProviderScope>,
     );
     expect(screen.getByTestId('startup-loading')).toBeTruthy();
-    await flush();
-    expect(screen.getByTestId('home-view')).toBeTruthy();
+    expect(await screen.findByTestId('home-view')).toBeTruthy();
     const id = backend.stored.get('user_id');
     expect(entries.map((e) => [e.message, e.needsUserConsent, e.source])).toEqual([
       [`Generated new appId: ${id}`, false, 'AppStartup'],
@@ -59,8 +53,7 @@ describe('StartupGate', () => {
         <StartupGate />
       </ProviderScope>,
     );
-    await flush();
-    expect(screen.getByTestId('startup-error').textContent).toContain('Preferences could not be read');
+    expect((await screen.findByTestId('startup-error')).textContent).toContain('Preferences could not be read');
   });
 });
 

@@ -1,6 +1,17 @@
+import { WebBleClient } from './bluetooth/web/web_ble_client';
+import { WebSerialClient } from './bluetooth/web/web_serial_client';
+import { bleClientProvider } from './bluetooth/ble_client_provider';
+import { classicClientProvider } from './bluetooth/classic_client_provider';
 import { browserPorts } from './browser_ports';
+import { firebasePorts } from './cloud/firebase/firebase_platform';
 import type { Override } from './providers/provider';
 
+/** Chrome's Web Bluetooth and Web Serial with the deployment's cloud project. */
 export function webPlatform(): Override[] {
-  return [...browserPorts()];
+  return [
+    ...browserPorts(),
+    ...firebasePorts(import.meta.env as Record<string, string | undefined>),
+    bleClientProvider.overrideWithValue(new WebBleClient()),
+    classicClientProvider.overrideWithValue(new WebSerialClient()),
+  ];
 }

@@ -1,0 +1,36 @@
+import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
+import type { Override } from '../../providers/provider';
+import { cloudPlatformProvider, type CloudPlatform } from '../cloud_platform';
+import { documentDatabaseProvider } from '../document_database_provider';
+import { FirebaseDocumentDatabase, openFirestore } from './firebase_document_database';
+
+/** The project options of the deployment, from the build's `VITE_FIREBASE_*` settings. */
+export function firebaseOptionsFromSettings(env: Record<string, string | undefined>): FirebaseOptions {
+  const options: FirebaseOptions = {
+    apiKey: env['VITE_FIREBASE_API_KEY'],
+    appId: env['VITE_FIREBASE_APP_ID'],
+    messagingSenderId: env['VITE_FIREBASE_MESSAGING_SENDER_ID'],
+    projectId: env['VITE_FIREBASE_PROJECT_ID'],
+    storageBucket: env['VITE_FIREBASE_STORAGE_BUCKET'],
+  };
+  return options;
+}
+
+class FirebaseCloudPlatform implements CloudPlatform {
+  constructor(private readonly options: FirebaseOptions) {}
+
+  async initialize(): Promise<void> {
+    if (!this.options.projectId || !this.options.apiKey) {
+      throw new Error('The cloud project is not configured: set VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_API_KEY.');
+    }
+    if (getApps().length === 0) initializeApp(this.options);
+  }
+}
+
+/** The cloud ports over the Firebase project of the deployment. */
+export function firebasePorts(env: Record<string, string | undefined>): Override[] {
+  return [
+    cloudPlatformProvider.overrideWithValue(new FirebaseCloudPlatform(firebaseOptionsFromSettings(env))),
+    documentDatabaseProvider.overrideWith(() => new FirebaseDocumentDatabase(openFirestore(getApp()))),
+  ];
+}
