@@ -66,7 +66,7 @@ async function baseOverrides(options: WorldOptions): Promise<{ overrides: Overri
     overrides: [
       documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud)),
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState()),
+      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
     ],
   };
 }
@@ -99,7 +99,7 @@ function worldOf(container: ProviderContainer, logs: LogEntry[], stopLogs: () =>
     logs,
     settle,
     dispatcher: (): RequestDispatcher => container.read(requestDispatcherProvider),
-    obdState: (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as FixedObdState).set(state),
+    obdState: (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state),
     /** Texts written to the adapter, as the traffic log shows them. */
     written: () => logs.filter((e) => e.source === 'OBD' && e.data?.['type'] === 'request').map((e) => String(e.data?.['request']).trim()),
     errors: () => logs.filter((e) => e.severity.kind === 'error').map((e) => e.message),

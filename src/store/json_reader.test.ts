@@ -12,7 +12,7 @@ function readPoint(json: unknown): Point {
 }
 
 function readShape(json: unknown): unknown {
-  return readUnion('Shape', json, {
+  return readUnion<unknown>('Shape', json, {
     dot: (map) => readJson('_$DotImpl', map, (r) => ({ at: r.value('at', readPoint) })),
     none: () => 'none',
   });
