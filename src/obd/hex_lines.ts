@@ -10,6 +10,13 @@ function strictHex(text: string): number {
   return Number.parseInt(text, 16);
 }
 
+/** The first frame's length field: exactly the two digits after "10". */
+function firstFrameLength(line: string): number {
+  const field = line.slice(2, 4);
+  if (field.length !== 2) throw new Exception(`First frame without length: ${line}`);
+  return strictHex(field);
+}
+
 function finish(expected: number, output: string): HexString | undefined {
   return expected <= 0 && output.length > 0 ? HexString.parse(output) : undefined;
 }
@@ -28,7 +35,7 @@ export function joinRawFrames(lines: readonly string[]): HexString | undefined {
     if (line[0] === '0') {
       expected = 2 * strictHex(line.slice(1, 2));
     } else if (line.startsWith('10')) {
-      expected = 2 * strictHex(line.slice(2, 4));
+      expected = 2 * firstFrameLength(line);
       start = 4;
     }
     const take = Math.max(0, Math.min(expected, line.length - start));

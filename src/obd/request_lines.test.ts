@@ -78,6 +78,7 @@ describe('joining answer lines', () => {
     { name: 'single-frame length not hex', lines: ['0G12'] },
     { name: 'data not hex', lines: ['0362F1ZZ'] },
     { name: 'first frame without length', lines: ['10'] },
+    { name: 'first frame with one length digit', lines: ['101', '2131323334353637'] },
   ])('raw fails: $name', ({ lines }) => {
     expect(() => joinRawFrames(lines)).toThrow();
   });
