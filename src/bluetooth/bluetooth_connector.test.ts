@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BluetoothConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import { bluetoothConnectorBleProvider } from './bluetooth_connector_ble';
+import { bluetoothConnectorClassicProvider } from './bluetooth_connector_classic';
 import { BluetoothDevice } from './bluetooth_device';
 import { bluetoothScannerProvider } from './bluetooth_scanner';
 import { bluetoothWorld, type BluetoothWorld, type BluetoothWorldOptions } from './bluetooth_test_world';
@@ -55,10 +56,10 @@ describe('BLE link', () => {
   });
 
   it.each([
-    { name: 'never answers', script: { connect: 'silent' as const } },
-    { name: 'refuses the MTU', script: { mtuFails: true } },
-    { name: 'refuses the priority', script: { priorityFails: true } },
-  ])('gives up after 3 s when the adapter $name', async ({ script }) => {
+    { name: 'never answers', script: { connect: 'silent' as const }, errors: [] },
+    { name: 'refuses the MTU', script: { mtuFails: true }, errors: ['BluetoothConnectorBle: Could not connect to device'] },
+    { name: 'refuses the priority', script: { priorityFails: true }, errors: ['BluetoothConnectorBle: Could not connect to device'] },
+  ])('gives up after 3 s when the adapter $name', async ({ script, errors }) => {
     const { connector, texts } = start({ ble: [{ id: 'X', name: 'X', ...script }] });
     const X = BluetoothDevice.ble({ name: 'X', address: 'X' });
     let result: boolean | undefined;
@@ -70,6 +71,7 @@ describe('BLE link', () => {
     expect(result).toBe(false);
     expect(texts().at(-1)).toBe(disconnected(X));
     expect(world.ble('X').isConnected).toBe(false);
+    expect(world.errors()).toEqual(errors);
   });
 
   it('reports a refused connection with the error text', async () => {
@@ -128,9 +130,20 @@ describe('classic link', () => {
     expect(world.classic('00:0C').isConnected).toBe(true);
   });
 
-  it('reports a refused connection without an error text', async () => {
-    const { connect, texts } = start({ classic: [{ address: '00:0D', connect: 'refuse' }] });
+  it.each([
+    { name: 'a refused connection', fault: () => world.classic('00:0D').update({ connect: 'refuse' }) },
+    {
+      name: 'a client that throws at once',
+      fault: () => {
+        world.classicClient.connect = () => {
+          throw new Error('radio gone');
+        };
+      },
+    },
+  ])('reports $name without an error text', async ({ fault }) => {
+    const { connect, texts } = start({ classic: [{ address: '00:0D' }] });
     const D = BluetoothDevice.classic({ address: '00:0D' });
+    fault();
     expect(await connect(D)).toBe(false);
     expect(texts()).toEqual([connecting(D), disconnected(D)]);
     expect(world.errors()).toEqual(['BluetoothConnectorClassic: Could not connect to device']);
@@ -205,7 +218,7 @@ describe('combined connector', () => {
 
   it('turns an exception during connect into a disconnected state', async () => {
     const { connect, texts } = start();
-    world.classicClient.connect = () => {
+    world.container.read(bluetoothConnectorClassicProvider.notifier).connect = () => {
       throw new Error('radio gone');
     };
     expect(await connect(C)).toBe(false);

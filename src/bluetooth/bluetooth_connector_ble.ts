@@ -129,7 +129,7 @@ export class BluetoothConnectorBle extends Notifier<BluetoothConnectionState> {
         return;
       case BleConnectionStatus.connected:
         this.#setUpLink(attempt, update_).catch((error: unknown) =>
-          logError('Could not set up the BLE link', SOURCE, error, new Error().stack),
+          logError('Could not connect to device', SOURCE, error, new Error().stack),
         );
         return;
       case BleConnectionStatus.disconnecting:

@@ -58,8 +58,9 @@ export class BluetoothConnectorClassic extends Notifier<BluetoothConnectionState
     const attempt = new ClassicAttempt();
     this.#attempt = attempt;
     this.state = BluetoothConnectionState.connecting({ device });
-    const opening = this.#client.connect(device.address);
     try {
+      // Inside the try: a client that throws at once has failed to open, like one that rejects.
+      const opening = this.#client.connect(device.address);
       const connection = await attempt.race(opening);
       if (!connection || attempt.ended) {
         // Ended by a disconnect meanwhile: a connection that opens late is closed again.
