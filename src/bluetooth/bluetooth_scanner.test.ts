@@ -72,6 +72,20 @@ describe('a scan over both links', () => {
     expect(world.classicClient.activeDiscoveries).toBe(0);
   });
 
+  it('stays started on a restart after the classic scan has failed', async () => {
+    const { scanner, texts } = start({
+      ble: [{ id: 'B1', name: 'OBDII', advertiseDelayMs: 2000 }],
+      classicClient: { discoveryError: new Error('denied'), discoveryErrorAfterMs: 50 },
+    });
+    await scanner.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    await scanner.startScan();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(texts()).toEqual(['BluetoothScannerState.stopped()', 'BluetoothScannerState.started()']);
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(texts().at(-1)).toBe('BluetoothScannerState.stopped()');
+  });
+
   it('leaves one platform scan running after overlapping starts', async () => {
     const { scanner } = start({});
     const ble = world.container.read(bluetoothScannerBleProvider.notifier);

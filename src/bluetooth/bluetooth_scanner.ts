@@ -11,6 +11,8 @@ const SOURCE = 'BluetoothScanner';
 /** One scan over both kinds of link: started, every device found, stopped once both have stopped. */
 export class BluetoothScanner extends Notifier<BluetoothScannerState> {
   readonly #lock = new KeyedLock();
+  /** Set while a start launches the sub-scans: their restarts stop them first. */
+  #launching = false;
 
   build(ref: Ref): BluetoothScannerState {
     ref.listen(bluetoothScannerBleProvider, (_, next) => this.#onSubState(next, ref.read(bluetoothScannerClassicProvider)));
@@ -25,10 +27,15 @@ export class BluetoothScanner extends Notifier<BluetoothScannerState> {
       const ref = this.ref;
       const ble = ref.read(bluetoothScannerBleProvider.notifier);
       const classic = ref.read(bluetoothScannerClassicProvider.notifier);
-      ble.startScan().catch((error: unknown) => logError('Error occurred while scanning for BLE devices', SOURCE, error, stackOf(error)));
-      classic
-        .startScan()
-        .catch((error: unknown) => logError('Error occurred while scanning for classic devices', SOURCE, error, stackOf(error)));
+      this.#launching = true;
+      try {
+        ble.startScan().catch((error: unknown) => logError('Error occurred while scanning for BLE devices', SOURCE, error, stackOf(error)));
+        classic
+          .startScan()
+          .catch((error: unknown) => logError('Error occurred while scanning for classic devices', SOURCE, error, stackOf(error)));
+      } finally {
+        this.#launching = false;
+      }
     } finally {
       this.#lock.releaseDefault();
     }
@@ -50,7 +57,8 @@ export class BluetoothScanner extends Notifier<BluetoothScannerState> {
         this.state = next;
         return;
       case 'stopped':
-        if (other.kind === 'stopped') this.state = next;
+        // A restart of one sub-scan while the other has already ended is not the end of the scan.
+        if (other.kind === 'stopped' && !this.#launching) this.state = next;
     }
   }
 }
