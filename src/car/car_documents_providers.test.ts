@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ENVIRONMENT_PREFERENCE_KEY } from '../app/environment_repository';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import type { LogEntry } from '../logs/log_entry';
@@ -8,6 +8,7 @@ import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
 import { AsyncValue, ProviderContainer } from '../platform/providers';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
+import { Duration } from '../platform/time/time';
 import { firestoreProvider } from '../store/firestore_provider';
 import { CarId } from './car_id';
 import { commonDataProvider, stnKnownTypesProvider } from './common_data_provider';
@@ -91,6 +92,27 @@ describe('commonDataProvider', () => {
     await settle();
     expect(values.read().requireValue.stnTypes.multiplexedBus).toEqual(['STN2120']);
     values.close();
+  });
+
+  it('stays on the error of a malformed document until another version arrives', async () => {
+    vi.useFakeTimers();
+    try {
+      const { container, server } = await world({ '/prod/v2/data/common': { ...common, vinModules: 1 } });
+      server.latency = Duration.millis(10);
+      const changes: unknown[] = [];
+      const values = container.listen(commonDataProvider, (_, next) => changes.push(next));
+      await vi.advanceTimersByTimeAsync(200);
+      const settled = changes.length;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(changes).toHaveLength(settled);
+      expect(values.read().error).toMatchObject({ readerName: '_$CommonDataDtoImpl', key: 'vinModules' });
+      server.put('/prod/v2/data/common', common);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(values.read().requireValue.stnTypes.singleBus).toEqual(['STN1110']);
+      values.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is the reading error of a malformed document', async () => {

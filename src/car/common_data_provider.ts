@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import { rootPathProvider } from '../app/environment_root_path';
-import { Exception } from '../app/value_kit';
-import { DocumentReference } from '../platform/cloud/document_database';
+import { Exception, valueEquals } from '../app/value_kit';
+import { DocumentReference, type DocumentData } from '../platform/cloud/document_database';
 import { futureProvider, streamProvider } from '../platform/providers/provider';
 import { firestoreProvider } from '../store/firestore_provider';
 import { watchDocument } from '../store/watch_document';
@@ -11,7 +11,7 @@ import type { StnKnownTypes } from './stn_known_types';
 
 export const COMMON_DATA_PATH = '/data/common';
 
-function toCommonData(data: Readonly<Record<string, unknown>> | undefined): CommonData {
+function toCommonData(data: DocumentData | undefined): CommonData {
   if (data === undefined) throw new Exception('Missing common data!');
   return CommonDataDto.fromJson(data).toCommonData();
 }
@@ -23,20 +23,22 @@ function toCommonData(data: Readonly<Record<string, unknown>> | undefined): Comm
 export const commonDataProvider = streamProvider<CommonData>('commonDataProvider', (ref) => {
   const reference = new DocumentReference(ref.read(firestoreProvider), ref.watch(rootPathProvider) + COMMON_DATA_PATH);
   return new Observable<CommonData>((subscriber) => {
-    let failed = false;
+    let failed: { data: DocumentData | undefined } | undefined;
     // An error ends the stream the container sees, so the document is followed on its own:
-    // once the stream has failed, the next version starts the provider over.
+    // once the stream has failed, another version starts the provider over. The version that
+    // failed comes again (quick read, then live snapshot, then again after each restart), so
+    // it must not restart anything.
     const documents = watchDocument(reference).subscribe({
       next: (data) => {
         if (failed) {
-          ref.invalidateSelf();
+          if (!valueEquals(data, failed.data)) ref.invalidateSelf();
           return;
         }
         let value: CommonData;
         try {
           value = toCommonData(data);
         } catch (error) {
-          failed = true;
+          failed = { data };
           subscriber.error(error);
           return;
         }
