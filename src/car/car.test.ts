@@ -19,10 +19,10 @@ import { ParameterId } from './parameter_id';
 import { Protocol } from './protocol';
 import { Vin } from './vin';
 
-const vin = new Vin({ value: 'WDD2050461F123456' });
+const vin = new Vin({ value: 'VXA0000000A123456' });
 const carId = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin });
-const CAR_ID_TEXT = 'CarId(modelId: 2A, year: 2019, vin: Vin(value: WDD2050461F123456))';
-const CAR_ID_JSON = { modelId: { value: '2A' }, year: 2019, vin: { value: 'WDD2050461F123456' } };
+const CAR_ID_TEXT = 'CarId(modelId: 2A, year: 2019, vin: Vin(value: VXA0000000A123456))';
+const CAR_ID_JSON = { modelId: { value: '2A' }, year: 2019, vin: { value: 'VXA0000000A123456' } };
 
 function data(name: string, protocol: Protocol = Protocol.p2): ModuleData {
   return ModuleDataMaybe.full({
@@ -56,30 +56,30 @@ const MAPPED_JSON = { moduleName: NAME_JSON, data: DATA_JSON, runtimeType: 'mapp
 const loaded = Module.loaded({ moduleId, moduleName: absName, data: data('ABS'), parameters: [version] });
 
 function car(mappedModules: readonly MappedModule[] = [mapped]): Car {
-  return new Car({ carId, brand: 'Mercedes', model: 'C-Class', acronym: 'W205', isSupported: true, mappedModules });
+  return new Car({ carId, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported: true, mappedModules });
 }
 
 describe('text and JSON forms', () => {
   it.each([
-    { name: 'Vin', value: vin, text: 'Vin(value: WDD2050461F123456)', json: { value: 'WDD2050461F123456' } },
+    { name: 'Vin', value: vin, text: 'Vin(value: VXA0000000A123456)', json: { value: 'VXA0000000A123456' } },
     { name: 'CarId', value: carId, text: CAR_ID_TEXT, json: CAR_ID_JSON },
     {
       name: 'Car',
       value: car(),
-      text: `Car(carId: ${CAR_ID_TEXT}, brand: Mercedes, model: C-Class, acronym: W205, isSupported: true, mappedModules: [${MAPPED_TEXT}])`,
-      json: { carId: CAR_ID_JSON, brand: 'Mercedes', model: 'C-Class', acronym: 'W205', isSupported: true, mappedModules: [MAPPED_JSON] },
+      text: `Car(carId: ${CAR_ID_TEXT}, brand: Vexo, model: Tourer, acronym: TR, isSupported: true, mappedModules: [${MAPPED_TEXT}])`,
+      json: { carId: CAR_ID_JSON, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported: true, mappedModules: [MAPPED_JSON] },
     },
     {
       name: 'CarModelCandidate',
-      value: new CarModelCandidate({ brand: 'Mercedes', model: 'C-Class', acronym: 'W205' }),
-      text: 'CarModelCandidate(brand: Mercedes, model: C-Class, acronym: W205)',
-      json: { brand: 'Mercedes', model: 'C-Class', acronym: 'W205' },
+      value: new CarModelCandidate({ brand: 'Vexo', model: 'Tourer', acronym: 'TR' }),
+      text: 'CarModelCandidate(brand: Vexo, model: Tourer, acronym: TR)',
+      json: { brand: 'Vexo', model: 'Tourer', acronym: 'TR' },
     },
     {
       name: 'CarModelAlternate',
-      value: new CarModelAlternate({ candidate: new CarModelCandidate({ brand: 'Mercedes', model: 'AMG GT', acronym: 'C190' }), vinPattern: '^WDD190' }),
-      text: 'CarModelAlternate(candidate: CarModelCandidate(brand: Mercedes, model: AMG GT, acronym: C190), vinPattern: ^WDD190)',
-      json: { candidate: { brand: 'Mercedes', model: 'AMG GT', acronym: 'C190' }, vinPattern: '^WDD190' },
+      value: new CarModelAlternate({ candidate: new CarModelCandidate({ brand: 'Vexo', model: 'Sprint', acronym: 'SP' }), vinPattern: '^VXA9' }),
+      text: 'CarModelAlternate(candidate: CarModelCandidate(brand: Vexo, model: Sprint, acronym: SP), vinPattern: ^VXA9)',
+      json: { candidate: { brand: 'Vexo', model: 'Sprint', acronym: 'SP' }, vinPattern: '^VXA9' },
     },
     { name: 'ModuleName without description', value: absName, text: NAME_TEXT, json: NAME_JSON },
     {

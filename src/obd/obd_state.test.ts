@@ -14,18 +14,18 @@ const stn = Stn.default({ firmware: 421, name: 'STN1110 v4.2.1', type: StnType.s
 const STN_TEXT = 'Stn(firmware: 421, name: STN1110 v4.2.1, type: StnType.singleBus)';
 const STN_JSON = { firmware: 421, name: 'STN1110 v4.2.1', type: 'singleBus', runtimeType: 'default' };
 
-const vin = new Vin({ value: 'WDD2050461F123456' });
-const VIN_TEXT = 'Vin(value: WDD2050461F123456)';
-const VIN_JSON = { value: 'WDD2050461F123456' };
+const vin = new Vin({ value: 'VXA0000000A123456' });
+const VIN_TEXT = 'Vin(value: VXA0000000A123456)';
+const VIN_JSON = { value: 'VXA0000000A123456' };
 const carId = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin });
 const CAR_ID_TEXT = `CarId(modelId: 2A, year: 2019, vin: ${VIN_TEXT})`;
 const CAR_ID_JSON = { modelId: { value: '2A' }, year: 2019, vin: VIN_JSON };
 function makeCar(isSupported = true): Car {
-  return new Car({ carId, brand: 'Mercedes', model: 'C-Class', acronym: 'W205', isSupported, mappedModules: [] });
+  return new Car({ carId, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported, mappedModules: [] });
 }
 const car = makeCar();
-const CAR_TEXT = `Car(carId: ${CAR_ID_TEXT}, brand: Mercedes, model: C-Class, acronym: W205, isSupported: true, mappedModules: [])`;
-const CAR_JSON = { carId: CAR_ID_JSON, brand: 'Mercedes', model: 'C-Class', acronym: 'W205', isSupported: true, mappedModules: [] };
+const CAR_TEXT = `Car(carId: ${CAR_ID_TEXT}, brand: Vexo, model: Tourer, acronym: TR, isSupported: true, mappedModules: [])`;
+const CAR_JSON = { carId: CAR_ID_JSON, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported: true, mappedModules: [] };
 
 const read = { elmVersion: 'ELM327 v1.5', stn, vin, carId };
 const READ_TEXT = `elmVersion: ELM327 v1.5, stn: ${STN_TEXT}, vin: ${VIN_TEXT}, carId: ${CAR_ID_TEXT}`;

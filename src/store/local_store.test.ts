@@ -145,7 +145,7 @@ describe('local store', () => {
     expect(() => LocalStore.instance).toThrow();
     LocalStore.set(store);
     expect(LocalStore.instance).toBe(store);
-    expect(store.directory).toBe('/data/app/documents/objectbox');
+    expect(store.directory).toBe('/data/app/documents/local_store');
     const other = await openStore();
     expect(() => LocalStore.set(other)).toThrow();
     other.database.close();

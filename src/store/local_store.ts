@@ -2,7 +2,7 @@ import { ObjectDatabase, type Box, type EntityModel } from '../platform/storage/
 import { localStoreModel } from './local_store_model';
 
 /** The store's own directory under the application's documents directory. */
-export const LOCAL_STORE_DIRECTORY_NAME = 'objectbox';
+export const LOCAL_STORE_DIRECTORY_NAME = 'local_store';
 
 export interface LocalStoreOpenOptions {
   /** The application's documents directory, from the platform. */
