@@ -9,16 +9,19 @@ import type { Duration } from '../platform/time/time';
 import { demoCarConfig } from './demo_car';
 import { Elm327Interpreter } from './elm327_interpreter';
 import { StnPersonality } from './stn_personality';
-import { VirtualCar } from './virtual_car';
+import { VirtualCar, type VirtualCarConfig } from './virtual_car';
 
 export interface DemoAdapterOptions {
-  /** The car both adapters are plugged into; the demo car when absent. */
-  readonly car?: VirtualCar;
+  /**
+   * The car both adapters are plugged into, or its configuration (for example
+   * `demoCarConfigFor(vin)`); the demo car when absent.
+   */
+  readonly car?: VirtualCar | VirtualCarConfig;
   /** Time before every answer of either adapter. */
   readonly latency?: Duration;
 }
 
-/** The two simulated adapters of the demo car, each with its own interpreter. */
+/** The two simulated adapters of one demo car, each with its own interpreter. */
 export interface DemoAdapters {
   readonly car: VirtualCar;
   /** A plain ELM327 behind BLE, notifying 20 bytes at a time. */
@@ -34,7 +37,8 @@ export const DEMO_BLE_ID = '00:00:5E:00:53:01';
 export const DEMO_CLASSIC_ADDRESS = '00:00:5E:00:53:02';
 
 export function createDemoAdapters(options: DemoAdapterOptions = {}): DemoAdapters {
-  const car = options.car ?? new VirtualCar(demoCarConfig);
+  const given = options.car ?? demoCarConfig;
+  const car = given instanceof VirtualCar ? given : new VirtualCar(given);
   const bleInterpreter = new Elm327Interpreter({ car, identification: 'ELM327 v1.5', latency: options.latency });
   const classicInterpreter = new Elm327Interpreter({
     car,

@@ -1,28 +1,29 @@
+import { ArgumentError } from '../app/value_kit';
+import { ALTERNATE_DEMO_CAR, DEMO_CAR, TEST_DEMO_CAR, UNKNOWN_DEMO_CAR, UNSUPPORTED_DEMO_CAR, type DemoCar } from '../../demo/demo_cars';
+import { ABS, BCM, ECU, HS_BUS, LIGHT_GROUPS, MS_BUS, SCCM, type DemoModule } from '../../demo/demo_modules';
 import { byteHex } from './iso_tp';
 import { asciiHex, type ModuleConfig, type Reply, type ReplyContext, type ReplyResult } from './control_module';
 import { isLightOn, withLight, type BrakeHold } from './car_state';
 import type { VirtualCarConfig } from './virtual_car';
 
-/** A made-up VIN that belongs to no maker. */
-export const DEMO_VIN = 'VXDEMCAR000000001';
-export const DEMO_MODEL_ID = '4A';
-export const DEMO_MODEL_YEAR = 2023;
+export const DEMO_VIN = DEMO_CAR.vin;
 
-/** Light groups of the body module, by the data identifier that switches each. */
-export const DEMO_LIGHT_GROUPS: Readonly<Record<string, string>> = {
-  D101: 'lowBeam',
-  D102: 'highBeam',
-  D103: 'fogLights',
-  D104: 'turnLeft',
-  D105: 'turnRight',
-  D106: 'tailLights',
-};
+/** The light groups of the body module, by the ids the car state keeps them under. */
+export const DEMO_LIGHT_GROUPS: readonly string[] = LIGHT_GROUPS.map((g) => g.id);
+
+// The engine module answers the pedal in steps of 0.4 percent.
+const ACCELERATOR_STEP = 0.4;
 
 const flag = (on: boolean): string => (on ? '01' : '00');
 
 /** Identification answers: variant and version for the module key, both request styles. */
-function identification(variant: number, version: number): Record<string, string> {
+function identification(module: DemoModule): Record<string, string> {
+  const { variant, version } = module;
   return { '22F100': `00${byteHex(variant)}${byteHex(version)}`, '1A87': `0000${byteHex(variant)}${byteHex(version)}` };
+}
+
+function addressing(module: DemoModule): Pick<ModuleConfig, 'name' | 'requestId' | 'responseId' | 'bus'> {
+  return { name: module.name, requestId: module.request, responseId: module.response, bus: module.busId };
 }
 
 const HOLDS: Record<string, BrakeHold> = { '00': 'released', '01': 'front', '02': 'all' };
@@ -33,96 +34,111 @@ function brakeHoldWrite({ state, args }: ReplyContext): ReplyResult {
   return { state: { ...state, brakeHold: hold } };
 }
 
+/** A write that takes 00 (off) or 01 (on) and changes nothing the driver can see. */
+function onOffWrite({ args }: ReplyContext): ReplyResult {
+  return args === '00' || args === '01' ? '' : { negative: 0x31 };
+}
+
+/** Opening the brake line lets go of any hold. */
+function openLineWrite({ state, args }: ReplyContext): ReplyResult {
+  if (args !== '00') return { negative: 0x31 };
+  return { state: { ...state, brakeHold: 'released' } };
+}
+
 function lightReplies(): Record<string, Reply> {
   const replies: Record<string, Reply> = {};
-  for (const [did, group] of Object.entries(DEMO_LIGHT_GROUPS)) {
-    replies[`22${did}`] = ({ state }) => flag(isLightOn(state, group));
+  for (const { did, id } of LIGHT_GROUPS) {
+    replies[`22${did}`] = ({ state }) => flag(isLightOn(state, id));
     replies[`2E${did}`] = ({ state, args }): ReplyResult => {
       if (args !== '00' && args !== '01') return { negative: 0x31 };
-      return { state: withLight(state, group, args === '01') };
+      return { state: withLight(state, id, args === '01') };
     };
   }
   return replies;
 }
 
-const ecu: ModuleConfig = {
-  name: 'ECU',
-  requestId: '7E0',
-  responseId: '7E8',
-  bus: 'HS',
-  functional: true,
-  padding: 0x55,
-  responseDelayMs: 5,
-  replies: {
-    '0100': 'BE1FA813',
-    '22F158': `${byteHex(DEMO_MODEL_YEAR - 2000)}${DEMO_MODEL_ID}`,
-    '21E5': `${byteHex(DEMO_MODEL_YEAR - 2000)}${DEMO_MODEL_ID}`,
-    '22F190': asciiHex(DEMO_VIN),
-    '1A90': asciiHex(DEMO_VIN),
-    '22F40D': ({ state }: ReplyContext) => byteHex(Math.round(state.accelerator)),
-    ...identification(0x1a, 0x01),
-  },
-};
+function ecu(car: DemoCar): ModuleConfig {
+  const yearAndModel = `${byteHex(car.year - 2000)}${car.modelId}`;
+  return {
+    ...addressing(ECU),
+    functional: true,
+    padding: 0x55,
+    responseDelayMs: 5,
+    replies: {
+      '0100': 'BE1FA813',
+      '22F158': yearAndModel,
+      '21E5': yearAndModel,
+      '22F190': asciiHex(car.vin),
+      '1A90': asciiHex(car.vin),
+      '22F40D': ({ state }: ReplyContext) => byteHex(Math.round(state.accelerator / ACCELERATOR_STEP)),
+      ...identification(ECU),
+    },
+  };
+}
 
 const abs: ModuleConfig = {
-  name: 'ABS',
-  requestId: '760',
-  responseId: '768',
-  bus: 'HS',
+  ...addressing(ABS),
   padding: 0xaa,
   responseDelayMs: 8,
   pending: { '2E4B10': 1 },
   extendedSessionOnly: ['2E'],
   replies: {
-    ...identification(0x1a, 0x03),
+    ...identification(ABS),
     '224B10': ({ state }: ReplyContext) => byteHex(Object.values(HOLDS).indexOf(state.brakeHold)),
     '2E4B10': brakeHoldWrite,
     '224B20': ({ state }: ReplyContext) => flag(state.brakePedal),
     '224B30': ({ state }: ReplyContext) => flag(state.cruiseControlButton),
+    '2E4B40': onOffWrite,
+    '2E4B50': openLineWrite,
   },
 };
 
 const sccm: ModuleConfig = {
-  name: 'SCCM',
-  requestId: '724',
-  responseId: '72C',
-  bus: 'HS',
+  ...addressing(SCCM),
   responseDelayMs: 4,
   replies: {
-    ...identification(0x21, 0x02),
+    ...identification(SCCM),
     '223B01': ({ state }: ReplyContext) => flag(state.cruiseControlButton),
   },
 };
 
-const dtcm: ModuleConfig = {
-  name: 'DTCM',
-  requestId: '18DA1AF1',
-  responseId: '18DAF11A',
-  bus: 'HS',
-  responseDelayMs: 6,
-  extendedSessionOnly: ['2E'],
-  replies: {
-    ...identification(0x05, 0x11),
-    '2E5A01': ({ state, args }: ReplyContext): ReplyResult => (args === '00' || args === '01' ? { state } : { negative: 0x31 }),
-  },
-};
-
 const bcm: ModuleConfig = {
-  name: 'BCM',
-  requestId: '726',
-  responseId: '72E',
-  bus: 'MS',
+  ...addressing(BCM),
   responseDelayMs: 6,
   extendedSessionOnly: ['2E'],
-  replies: { ...identification(0x40, 0x07), ...lightReplies() },
+  replies: { ...identification(BCM), ...lightReplies() },
 };
 
-/** The neutral demo car: an OBD bus at 500 kbit/s and a body bus at 125 kbit/s. */
-export const demoCarConfig: VirtualCarConfig = {
-  vin: DEMO_VIN,
-  buses: [
-    { id: 'HS', protocols: ['6', '7'] },
-    { id: 'MS', protocols: ['B'] },
-  ],
-  modules: [ecu, abs, sccm, dtcm, bcm],
-};
+function carConfig(car: DemoCar, modules: readonly ModuleConfig[]): VirtualCarConfig {
+  return {
+    vin: car.vin,
+    // The OBD bus at 500 kbit/s, 11-bit and 29-bit, and the body bus at 125 kbit/s.
+    buses: [
+      { id: HS_BUS, protocols: ['6', '7'] },
+      { id: MS_BUS, protocols: ['B'] },
+    ],
+    modules,
+  };
+}
+
+/**
+ * One virtual car per demo VIN. The sport model has no body module; the test car reads its
+ * burnout functions from the ABS module only; the unknown car has no document at all.
+ */
+export const demoCarConfigs: readonly VirtualCarConfig[] = [
+  carConfig(DEMO_CAR, [ecu(DEMO_CAR), abs, sccm, bcm]),
+  carConfig(ALTERNATE_DEMO_CAR, [ecu(ALTERNATE_DEMO_CAR), abs, sccm]),
+  carConfig(TEST_DEMO_CAR, [ecu(TEST_DEMO_CAR), abs]),
+  carConfig(UNSUPPORTED_DEMO_CAR, [ecu(UNSUPPORTED_DEMO_CAR), abs]),
+  carConfig(UNKNOWN_DEMO_CAR, [ecu(UNKNOWN_DEMO_CAR)]),
+];
+
+/** The virtual car of a demo VIN. */
+export function demoCarConfigFor(vin: string): VirtualCarConfig {
+  const config = demoCarConfigs.find((c) => c.vin === vin);
+  if (config === undefined) throw new ArgumentError('vin', 'No demo car has this VIN', vin);
+  return config;
+}
+
+/** The supported demo car that the simulated profile drives. */
+export const demoCarConfig: VirtualCarConfig = demoCarConfigFor(DEMO_CAR.vin);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../platform/time/time';
-import { demoCarConfig } from './demo_car';
 import { Elm327Interpreter, type Elm327Options } from './elm327_interpreter';
 import { StnPersonality } from './stn_personality';
+import { carWithExtendedIds } from './test_cars';
 import { VirtualCar } from './virtual_car';
 
 type Extra = Partial<Omit<Elm327Options, 'car'>>;
 
 function adapter(extra: Extra = {}) {
-  const car = new VirtualCar(demoCarConfig);
+  const car = new VirtualCar(carWithExtendedIds);
   const elm = new Elm327Interpreter({ car, ...extra });
   const chunks: string[] = [];
   elm.output.subscribe((c) => chunks.push(c));

@@ -11,6 +11,7 @@ import { DEMO_VIN, demoCarConfig } from './demo_car';
 import { Elm327Interpreter } from './elm327_interpreter';
 import type { Fault } from './faults';
 import { sendLine } from './prompt_reader';
+import { carWithExtendedIds } from './test_cars';
 import { VirtualCar, type VirtualCarConfig } from './virtual_car';
 
 const chain = new ObdResponseFilterChain();
@@ -128,6 +129,7 @@ describe('the application framing through the interpreter', () => {
       setup: [...START_UP, 'ATSP7', ...selectModule('18DA1AF1', '18DAF11A').map((c) => (c.startsWith('ATSH') ? 'ATSHDA1AF1' : c))],
       request: obd('22F100'),
       want: success(obd('62F100000511')),
+      config: carWithExtendedIds,
     },
     {
       name: 'module on the second bus',
@@ -135,8 +137,8 @@ describe('the application framing through the interpreter', () => {
       request: obd('22D101'),
       want: success(obd('62D10100')),
     },
-  ])('$name', async ({ setup, request, want }) => {
-    const elm = await adapterFor(demoCarConfig, setup);
+  ] as { name: string; setup: string[]; request: Message; want: Response; config?: VirtualCarConfig }[])('$name', async ({ setup, request, want, config }) => {
+    const elm = await adapterFor(config ?? demoCarConfig, setup);
     expect(textOf(await dispatch(elm, request))).toBe(textOf(want));
   });
 

@@ -14,7 +14,7 @@ function setUp() {
     await vi.advanceTimersByTimeAsync(1000);
     return (await answer).replace(/\r+>$/, '');
   };
-  return { car, elm, send, panel: new DriverPanel(car, ['lowBeam']) };
+  return { car, elm, send, panel: new DriverPanel(car, ['low_beam']) };
 }
 
 beforeEach(() => {
@@ -55,7 +55,7 @@ describe('the virtual car', () => {
     expect(await send('2ED10101')).toBe('7F2E7F');
     await send('1003');
     expect(await send('2ED10101')).toBe('6ED101');
-    expect(isLightOn(car.state, 'lowBeam')).toBe(true);
+    expect(isLightOn(car.state, 'low_beam')).toBe(true);
     expect(await send('22D101')).toBe('62D10101');
     expect(seen).toEqual([false, true]);
   });
