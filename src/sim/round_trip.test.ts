@@ -6,11 +6,11 @@ import { ObdResponseFilterChain } from '../obd/obd_response_filter_chain';
 import { RequestContext } from '../obd/request_context';
 import { requestLines } from '../obd/request_lines';
 import { Response } from '../obd/response';
+import { AppLink } from './app_link';
 import { asciiHex, type ReplyContext } from './control_module';
 import { DEMO_VIN, demoCarConfig } from './demo_car';
 import { Elm327Interpreter } from './elm327_interpreter';
 import type { Fault } from './faults';
-import { sendLine } from './prompt_reader';
 import { carWithExtendedIds } from './test_cars';
 import { VirtualCar, type VirtualCarConfig } from './virtual_car';
 
@@ -18,37 +18,6 @@ const chain = new ObdResponseFilterChain();
 const obd = (digits: string, autoFormat = false) => Message.obd({ value: HexString.parse(digits), autoFormat });
 const text = (value: string) => Message.text({ value });
 const success = (message: Message) => Response.success({ message });
-
-/** The answer lines of one exchange, cleaned and split as the dispatcher does. */
-function answerLines(answer: string): string[] {
-  return answer
-    .toUpperCase()
-    .replace(/[\n\f\0]/g, '')
-    .split('>')[0]!
-    .split('\r')
-    .filter((l) => l.length > 0);
-}
-
-async function exchange(elm: Elm327Interpreter, line: string): Promise<string[]> {
-  const answer = sendLine(elm, line);
-  await vi.advanceTimersByTimeAsync(3000);
-  return answerLines(await answer);
-}
-
-/** One request as the dispatcher sends it one frame at a time, answers wanted on the last frame only. */
-async function dispatch(elm: Elm327Interpreter, message: Message): Promise<Response> {
-  const lines = requestLines(message);
-  const apply = async (line: string, responseDisabled: boolean) =>
-    chain.apply(await exchange(elm, line), new RequestContext({ message, requestLines: [line.toUpperCase()], responseDisabled }));
-  if (lines.length === 1) return apply(lines[0]!, false);
-  await exchange(elm, 'ATR0');
-  for (const line of lines.slice(0, -1)) {
-    const outcome = await apply(line, true);
-    if (outcome.kind !== 'success') return outcome;
-  }
-  await exchange(elm, 'ATR1');
-  return apply(lines[lines.length - 1]!, false);
-}
 
 // The adapter as the application leaves it after start-up, then a module selected with flow control.
 const START_UP = ['ATWS', 'ATE1', 'ATM0', 'ATSP00', 'ATS0', 'ATL0', 'ATH0', 'ATSP6', 'ATCAF0', 'ATAT0', 'ATST32'];
@@ -77,9 +46,9 @@ const writerCar: VirtualCarConfig = {
 };
 
 async function adapterFor(config: VirtualCarConfig, setup: readonly string[], faults: readonly Fault[] = []) {
-  const elm = new Elm327Interpreter({ car: new VirtualCar(config), faults });
-  for (const line of setup) await exchange(elm, line);
-  return elm;
+  const link = new AppLink(new Elm327Interpreter({ car: new VirtualCar(config), faults }));
+  for (const line of setup) await link.exchange(line);
+  return link;
 }
 
 beforeEach(() => {
@@ -138,25 +107,25 @@ describe('the application framing through the interpreter', () => {
       want: success(obd('62D10100')),
     },
   ] as { name: string; setup: string[]; request: Message; want: Response; config?: VirtualCarConfig }[])('$name', async ({ setup, request, want, config }) => {
-    const elm = await adapterFor(config ?? demoCarConfig, setup);
-    expect(textOf(await dispatch(elm, request))).toBe(textOf(want));
+    const link = await adapterFor(config ?? demoCarConfig, setup);
+    expect(textOf(await link.send(request))).toBe(textOf(want));
   });
 
   it.each([
     { name: 'raw frames', setup: [...START_UP, ...selectModule('7E2', '7EA')], autoFormat: false },
     { name: 'formatted lines', setup: [...START_UP, 'ATCAF1', ...selectModule('7E2', '7EA')], autoFormat: true },
   ])('a long request reaches the module whole: $name', async ({ setup, autoFormat }) => {
-    const elm = await adapterFor(writerCar, setup);
+    const link = await adapterFor(writerCar, setup);
     expect(requestLines(obd(`2EF1A0${LONG_DATA}`, autoFormat)).length).toBeGreaterThan(1);
-    expect(textOf(await dispatch(elm, obd(`2EF1A0${LONG_DATA}`, autoFormat)))).toBe(textOf(success(obd('6EF1A0', autoFormat))));
+    expect(textOf(await link.send(obd(`2EF1A0${LONG_DATA}`, autoFormat)))).toBe(textOf(success(obd('6EF1A0', autoFormat))));
     expect(written).toBe(LONG_DATA);
-    expect(textOf(await dispatch(elm, obd('22F1A0', autoFormat)))).toBe(textOf(success(obd(`62F1A0${LONG_DATA}`, autoFormat))));
+    expect(textOf(await link.send(obd('22F1A0', autoFormat)))).toBe(textOf(success(obd(`62F1A0${LONG_DATA}`, autoFormat))));
   });
 
   it('a clone that keeps answers on shows the module flow control, which the chain drops', async () => {
-    const elm = await adapterFor(writerCar, [...START_UP, ...selectModule('7E2', '7EA')], [{ fault: { kind: 'ignoresCommands', commands: ['ATR0'] } }]);
+    const link = await adapterFor(writerCar, [...START_UP, ...selectModule('7E2', '7EA')], [{ fault: { kind: 'ignoresCommands', commands: ['ATR0'] } }]);
     const [first] = requestLines(obd(`2EF1A0${LONG_DATA}`));
-    const lines = await exchange(elm, first!);
+    const lines = await link.exchange(first!);
     expect(lines.some((l) => l.startsWith('30080A'))).toBe(true);
     const outcome = chain.apply(lines, new RequestContext({ message: obd(`2EF1A0${LONG_DATA}`), requestLines: [first!], responseDisabled: true }));
     expect(textOf(outcome)).toBe(textOf(success(text(''))));
@@ -169,7 +138,7 @@ describe('the application framing through the interpreter', () => {
     { name: 'garbage before the answer', fault: { kind: 'garbage', bytes: '\u0000\u0000' }, want: success(obd('62F158174A')) },
     { name: 'single bytes', fault: { kind: 'singleBytes' }, want: success(obd('62F158174A')) },
   ] satisfies { name: string; fault: Fault['fault']; want: Response }[])('fault: $name', async ({ fault, want }) => {
-    const elm = await adapterFor(demoCarConfig, [...START_UP, ...selectModule('7E0', '7E8')], [{ fault }]);
-    expect(textOf(await dispatch(elm, obd('22F158')))).toBe(textOf(want));
+    const link = await adapterFor(demoCarConfig, [...START_UP, ...selectModule('7E0', '7E8')], [{ fault }]);
+    expect(textOf(await link.send(obd('22F158')))).toBe(textOf(want));
   });
 });
