@@ -4,19 +4,17 @@ import { CarId } from '../src/car/car_id';
 import { carDocumentId } from '../src/car/car_document_id';
 import { CarModelDto } from '../src/car/car_model_dto';
 import { CommonDataDto } from '../src/car/common_data_dto';
-import { Conversion } from '../src/car/conversion';
 import { HexString } from '../src/car/hex_string';
 import type { LoadedModule } from '../src/car/module';
 import { ModuleDto } from '../src/car/module_dto';
 import { ModuleId } from '../src/car/module_id';
+import { moduleKey, moduleVariantRequest, moduleVersionRequest } from '../src/car/module_scanner_requests';
 import type { ModuleData } from '../src/car/module_data_maybe';
 import { Parameter, type ObdParameter } from '../src/car/parameter';
-import { ParameterConversion } from '../src/car/parameter_conversion';
 import type { DecodedValue } from '../src/car/parameter_converters';
 import { defaultObdDispatch } from '../src/car/parameter_dispatch';
 import { ParameterId } from '../src/car/parameter_id';
 import { ParameterValue } from '../src/car/parameter_value';
-import { Position } from '../src/car/position';
 import { RemappedCarDto } from '../src/car/remapped_car_dto';
 import { selectAcronym } from '../src/car/select_acronym';
 import { Vin } from '../src/car/vin';
@@ -65,20 +63,6 @@ const EFFECTS: Readonly<Record<string, (state: CarState) => unknown>> = {
     ]),
   ),
 };
-
-// The module identification as the scanner asks it: variant and version bytes of 22F100 or 1A87.
-function identificationParameters(module: ModuleData): [ObdParameter, ObdParameter] {
-  const older = module.protocol.kind === 'p1';
-  const field = (id: string, start: number, length: number) =>
-    Parameter.obd({
-      request: Message.obd({ value: HexString.parse(older ? '1A87' : '22F100'), autoFormat: false }),
-      parameterDispatch: defaultObdDispatch,
-      parameterId: new ParameterId({ value: id }),
-      module,
-      parameterConversion: new ParameterConversion({ position: new Position({ start, length }), conversion: Conversion.decimal }),
-    }) as ObdParameter;
-  return [field('module_variant', 32, older ? 7 : 8), field('module_version', 40, 8)];
-}
 
 // The session that the burnout and the light show open on a module before they write to it.
 function sessionParameter(module: ModuleData): ObdParameter {
@@ -242,12 +226,11 @@ describe('the virtual car of each demo VIN', () => {
     for (const name of new Set(mapped.map((m) => m.moduleName.name))) {
       if (targets !== undefined && !targets.has(name)) continue;
       for (const { data } of mapped.filter((m) => m.moduleName.name === name)) {
-        const [variantRequest, versionRequest] = identificationParameters(data);
-        const variant = (await app.read(variantRequest)).value;
-        const version = (await app.read(versionRequest)).value;
+        const variant = (await app.read(moduleVariantRequest(data))).value;
+        const version = (await app.read(moduleVersionRequest(data))).value;
         if (variant === undefined || version === undefined) continue;
         const moduleId = ModuleId.fromBytes({ name: data.name, protocol: data.protocol, variant: variant as number, version: version as number });
-        const document = moduleDocuments[`/modules/${moduleId.name},ID${moduleId.id},P${moduleId.protocol.number}`];
+        const document = moduleDocuments[`/modules/${moduleKey(moduleId)}`];
         expect(document, `the document of ${textOf(moduleId)}`).toBeDefined();
         modules.push(ModuleDto.fromJson(document).toLoadedModule(data.busId, moduleId));
         break;
