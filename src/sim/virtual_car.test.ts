@@ -36,15 +36,17 @@ describe('the virtual car', () => {
   });
 
   it.each([
-    { data: '01', hold: 'front' },
-    { data: '02', hold: 'all' },
-    { data: '00', hold: 'released' },
-  ])('holds the brakes from the ABS module: $hold', async ({ data, hold }) => {
+    { request: '2E4B1001', hold: 'all', want: 'front' },
+    { request: '2E4B1002', hold: 'front', want: 'all' },
+    { request: '2E4B1000', hold: 'front', want: 'released' },
+    { request: '2E4B5000', hold: 'all', want: 'released' },
+    { request: '2E4B1003', hold: 'front', want: 'front' },
+  ] as const)('the ABS module holds the brakes: $request from $hold', async ({ request, hold, want }) => {
     const { car, send } = setUp();
     for (const c of ['ATE0', 'ATS0', 'ATSP6', 'ATSH760', 'ATCRA768', '1003']) await send(c);
-    car.update((s) => ({ ...s, brakeHold: 'front' }));
-    await send(`2E4B10${data}`);
-    expect(car.state.brakeHold).toBe(hold);
+    car.update((s) => ({ ...s, brakeHold: hold }));
+    await send(request);
+    expect(car.state.brakeHold).toBe(want);
   });
 
   it('switches lights on the body bus only in an extended session', async () => {
