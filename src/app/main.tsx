@@ -1,8 +1,7 @@
 import { CssBaseline } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createPlatform, currentProfile } from '../platform/profile';
-import type { Override } from '../platform/providers/provider';
+import { createPlatform, currentProfile, type PlatformSetup } from '../platform/profile';
 import { ProviderScope } from '../platform/providers/react';
 import { ProviderLogger } from './provider_logger';
 import { StartupGate } from './startup_gate';
@@ -13,15 +12,16 @@ export function main(): void {
   const element = document.getElementById('root');
   if (!element) throw new Error('The page has no #root element.');
   const root = createRoot(element);
-  const render = (overrides: Override[]) =>
+  const render = ({ overrides, overlay: Overlay }: PlatformSetup) =>
     root.render(
       <StrictMode>
         <CssBaseline />
         <ProviderScope overrides={overrides} observers={[logger]}>
           <StartupGate />
         </ProviderScope>
+        {Overlay && <Overlay />}
       </StrictMode>,
     );
   // The profile's ports load on demand; start-up itself reports its own failures.
-  void createPlatform(currentProfile()).then(render, () => render([]));
+  void createPlatform(currentProfile()).then(render, () => render({ overrides: [] }));
 }

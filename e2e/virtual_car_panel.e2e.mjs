@@ -1,0 +1,20 @@
+export const name = 'the virtual car panel changes the car state';
+
+export async function run({ page, baseUrl, screenshot }) {
+  await page.goto(baseUrl);
+  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
+  await page.getByTestId('virtual-car-open').click();
+  const panel = page.getByTestId('virtual-car-panel');
+  await panel.waitFor();
+  const brake = page.getByRole('switch', { name: 'Brake pedal' });
+  await brake.check();
+  if (!(await brake.isChecked())) throw new Error('the brake pedal did not stay pressed');
+  const cruise = page.getByTestId('virtual-car-cruise');
+  const box = await cruise.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForFunction(() => document.querySelector('[data-testid="virtual-car-cruise"]')?.className.includes('contained'));
+  await screenshot('virtual-car-panel');
+  await page.mouse.up();
+  await page.waitForFunction(() => document.querySelector('[data-testid="virtual-car-cruise"]')?.className.includes('outlined'));
+}

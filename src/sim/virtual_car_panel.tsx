@@ -1,0 +1,67 @@
+import { Box, Button, Fab, FormControlLabel, Paper, Slider, Stack, Switch, Typography } from '@mui/material';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { DriverPanel, type DriverPanelState } from './driver_panel';
+import type { VirtualCar } from './virtual_car';
+
+/**
+ * The driver's controls of the virtual car, floating over the application in the simulated
+ * profile only: the cruise-control button is held while pressed.
+ */
+export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGroups: readonly string[] }): ReactNode {
+  const panel = useMemo(() => new DriverPanel(car, lightGroups), [car, lightGroups]);
+  const [state, setState] = useState<DriverPanelState | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const subscription = panel.states.subscribe(setState);
+    return () => subscription.unsubscribe();
+  }, [panel]);
+
+  if (!open) {
+    return (
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 12, bottom: 12, zIndex: 2000 }}>
+        🚗
+      </Fab>
+    );
+  }
+  return (
+    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, p: 1.5, zIndex: 2000 }}>
+      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+        <Typography variant="subtitle2">Virtual car</Typography>
+        <Button size="small" onClick={() => setOpen(false)}>
+          Close
+        </Button>
+      </Stack>
+      {state && (
+        <Stack spacing={0.5}>
+          <Button
+            variant={state.cruiseControlButton ? 'contained' : 'outlined'}
+            data-testid="virtual-car-cruise"
+            onPointerDown={() => panel.holdCruiseControlButton()}
+            onPointerUp={() => panel.releaseCruiseControlButton()}
+            onPointerLeave={() => state.cruiseControlButton && panel.releaseCruiseControlButton()}
+          >
+            Hold cruise-control button
+          </Button>
+          <FormControlLabel
+            control={<Switch checked={state.brakePedal} onChange={(_, on) => panel.setBrakePedal(on)} slotProps={{ input: { 'aria-label': 'Brake pedal' } }} />}
+            label="Brake pedal"
+          />
+          <Box>
+            <Typography variant="caption">Accelerator {Math.round(state.accelerator)} %</Typography>
+            <Slider size="small" value={state.accelerator} onChange={(_, v) => panel.setAccelerator(v as number)} aria-label="Accelerator" />
+          </Box>
+          <Typography variant="caption" data-testid="virtual-car-brake-hold">
+            ABS: {state.brakeHold}
+          </Typography>
+          {state.lights.map((light) => (
+            <FormControlLabel
+              key={light.group}
+              control={<Switch size="small" checked={light.on} onChange={(_, on) => panel.setLight(light.group, on)} />}
+              label={light.group}
+            />
+          ))}
+        </Stack>
+      )}
+    </Paper>
+  );
+}
