@@ -155,6 +155,24 @@ describe('reading through the facade', () => {
     expect(selection()[0]).toBe('ATSP6');
   });
 
+  it('keeps its bus right when the consumer leaves during a refused selection', async () => {
+    await start();
+    const usual = w.interactor.answer;
+    let leave = (): void => undefined;
+    w.interactor.answer = (line) => {
+      if (line !== 'ATSPB') return usual(line);
+      leave();
+      return `${line}\r?\r\r>`;
+    };
+    const subscription = facade.read([read('22F190', BCM, { controlFlowDisabled: true })]).subscribe();
+    leave = () => subscription.unsubscribe();
+    await vi.advanceTimersByTimeAsync(30_000);
+    w.interactor.answer = usual;
+    w.interactor.written.length = 0;
+    await readAll([read('22F190', module('IPC', '720', '728', 'MS'), { controlFlowDisabled: true })]);
+    expect(selection()).toEqual(['ATSPB', 'ATSH720', 'ATCRA728']);
+  });
+
   it('gives no result for a module on a bus the common data does not know', async () => {
     await start();
     expect(await readAll([read('22F190', module('X', '7A0', '7A8', 'LS'))])).toEqual([]);

@@ -83,10 +83,18 @@ export class ObdFacade {
             if (stopped || this.#disposed) break;
             await this.#lock.acquireDefault();
             const generation = this.#generation;
+            const stale = (): boolean => generation !== this.#generation;
             try {
-              await this.readModule(group.key, group.items, token, (result) => {
-                if (!stopped && generation === this.#generation) subscriber.next(result);
-              }, () => stopped || generation !== this.#generation);
+              await this.readModule(
+                group.key,
+                group.items,
+                token,
+                (result) => {
+                  if (!stopped && !stale()) subscriber.next(result);
+                },
+                () => stopped || stale(),
+                stale,
+              );
             } finally {
               if (generation === this.#generation) this.#lock.releaseDefault();
             }
@@ -142,8 +150,11 @@ export class ObdFacade {
     token: CancelToken,
     deliver: (result: ParameterReadResponse) => void,
     superseded: () => boolean = () => false,
+    stale: () => boolean = superseded,
   ): Promise<void> {
-    if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), superseded))) return;
+    // A consumer that stops early still lets the selection finish, so that the adapter set-up
+    // known here matches the adapter's; only a reset cuts it short.
+    if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), stale))) return;
     for (const group of groupBy(parameters, (p) => p.request)) {
       if (superseded()) return;
       const outcome = await this.ref.read(requestDispatcherProvider).dispatch(token, group.items[0]!);
