@@ -8,8 +8,8 @@ import type { LogEntry } from '../logs/log_entry';
 import { BurnoutMode } from './burnout_mode';
 import { burnoutModeSelectorProvider } from './burnout_mode_selector';
 
-async function selectorWorld(stored: Record<string, string>) {
-  const backend = new MemoryPreferencesBackend(stored);
+async function selectorWorld(stored: Partial<Record<string, string>>) {
+  const backend = new MemoryPreferencesBackend(storedOnly(stored));
   const container = new ProviderContainer({
     overrides: [sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend)))],
   });
@@ -56,3 +56,7 @@ describe('the mode selector', () => {
     world.container.dispose();
   });
 });
+
+function storedOnly(stored: Partial<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(stored).filter((e): e is [string, string] => e[1] !== undefined));
+}

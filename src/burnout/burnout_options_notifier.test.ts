@@ -23,9 +23,9 @@ const defaults = BurnoutOptions.defaults;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function optionsWorld(documents: Record<string, DocumentData>, stored: Record<string, string> = {}) {
+async function optionsWorld(documents: Record<string, DocumentData>, stored: Partial<Record<string, string>> = {}) {
   const cloud = new LocalCloudServer(documents);
-  const backend = new MemoryPreferencesBackend(stored);
+  const backend = new MemoryPreferencesBackend(storedOnly(stored));
   const container = new ProviderContainer({
     overrides: [
       documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud)),
@@ -162,3 +162,7 @@ describe('the preset repository', () => {
     world.dispose();
   });
 });
+
+function storedOnly(stored: Partial<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(stored).filter((e): e is [string, string] => e[1] !== undefined));
+}
