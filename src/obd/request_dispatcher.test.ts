@@ -179,11 +179,20 @@ describe('receiving', () => {
     s.dispose();
   });
 
-  it('drops a chunk while no waiter is pending: neither published nor logged', async () => {
+  it('drops a chunk while no waiter is pending: neither published nor logged, and the buffer emptied', async () => {
     const s = await scripted();
     s.interactor.send('STRAY>');
     expect(s.published).toEqual([]);
     expect(logs.filter((e) => e.source === 'OBD')).toEqual([]);
+    // A tail left by the last exchange goes with the next stray chunk.
+    const request = Message.text({ value: 'L1' });
+    const first = s.dispatcher().sendLines(request, ['L1'], { kind: 'unknown' } as never, Duration.millis(40), Duration.millis(1000), false);
+    s.interactor.send('L1\rA\r>TAIL');
+    await run(first);
+    s.interactor.send('NOISE');
+    const next = s.dispatcher().sendLines(request, ['L1'], { kind: 'unknown' } as never, Duration.millis(40), Duration.millis(1000), false);
+    s.interactor.send('L1\rC\r>');
+    expect(await run(next)).toEqual(Response.success({ message: Message.text({ value: 'C' }) }));
     s.dispose();
   });
 
@@ -245,6 +254,19 @@ describe('exclusive access, keep-alive and flush', () => {
     s.link(BluetoothConnectionState.disconnected({}));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.lines()).toEqual(['ATRV']);
+    s.dispose();
+  });
+
+  it('arms the keep-alive when the OBD state becomes connected, and a flush disarms it', async () => {
+    const s = await scripted();
+    s.interactor.answer = elmLike();
+    s.obdState({ kind: 'connected' } as unknown as ObdState);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(s.lines()).toEqual(['ATR1', 'ATRV']);
+    s.interactor.written.length = 0;
+    s.obdState(ObdState.disconnected({}));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(s.lines()).toEqual([]);
     s.dispose();
   });
 
