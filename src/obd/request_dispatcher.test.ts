@@ -93,13 +93,26 @@ describe('one request', () => {
     s.dispose();
   });
 
-  it('ends a one-by-one attempt at the first failing frame when answers are off', async () => {
+  it.each([
+    {
+      // The middle frame is never answered; the last one would be.
+      name: 'answers off, at the middle frame',
+      responseDisabled: true,
+      silent: '21',
+      want: ['10102EF190010203', '2104050607080910', 'AT'],
+    },
+    {
+      name: 'answers wanted, at the first frame',
+      responseDisabled: false,
+      silent: '10',
+      want: ['ATR1', 'ATR0', '10102EF190010203', 'ATR1', 'AT'],
+    },
+  ])('ends a one-by-one attempt at the first failing frame: $name', async ({ responseDisabled, silent, want }) => {
     const s = await scripted();
-    // The middle frame is never answered; the last one would be.
-    s.interactor.answer = elmLike((line) => (line.startsWith('21') ? undefined : ''));
-    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), obd('2EF19001020304050607080910111213', { responseDisabled: true, retries: 1, timeoutMs: 300 })));
+    s.interactor.answer = elmLike((line) => (line.startsWith(silent) ? undefined : ''));
+    const outcome = await run(s.dispatcher().dispatch(new CancelToken(), obd('2EF19001020304050607080910111213', { responseDisabled, retries: 1, timeoutMs: 300 })));
     expect(outcome.kind).toBe('timeout');
-    expect(s.lines().filter((l) => /^2[0-9A-F]/.test(l) && l.length > 4)).toEqual(['2104050607080910']);
+    expect(s.lines()).toEqual(want);
     s.dispose();
   });
 
