@@ -152,8 +152,9 @@ export class ObdFacade {
     superseded: () => boolean = () => false,
     stale: () => boolean = superseded,
   ): Promise<void> {
-    // A consumer that stops early still lets the selection finish, so that the adapter set-up
-    // known here matches the adapter's; only a reset cuts it short.
+    if (superseded()) return;
+    // A consumer that stops early still lets a selection under way finish, so that the adapter
+    // set-up known here matches the adapter's; only a reset cuts it short.
     if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), stale))) return;
     for (const group of groupBy(parameters, (p) => p.request)) {
       if (superseded()) return;
