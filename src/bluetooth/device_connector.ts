@@ -1,0 +1,133 @@
+import { KeyedLock } from '../app/keyed_lock';
+import { stackOf } from '../app/value_kit';
+import { logError, logInfo, logWarning } from '../logs/logger';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import type { ObdState } from '../obd/obd_state';
+import { Notifier, notifierProvider, type Ref } from '../platform/providers';
+import { delay, Duration } from '../platform/time/time';
+import { bluetoothConnectorProvider } from './bluetooth_connector';
+import type { BluetoothConnectionState } from './bluetooth_connection_state';
+import { deviceConnectorStateFor, DeviceConnectorState, deviceDisplayName } from './device_connector_state';
+import { deviceRepositoryProvider } from './device_repository';
+import type { PairedDevice } from './paired_device';
+
+const SOURCE = 'DeviceConnector';
+
+/** Passes over the remembered adapters allowed after a car was identified. */
+const RECONNECT_PASSES = 3;
+const COUNTDOWN_SECONDS = 5;
+
+/**
+ * Follows the link and the adapter dialogue for the status messages, connects to the
+ * remembered adapters on request, and reconnects on its own after a link through which a
+ * car was identified drops.
+ */
+export class DeviceConnector extends Notifier<DeviceConnectorState> {
+  readonly #lock = new KeyedLock();
+  #retriesLeft = 0;
+
+  /** Automatic reconnection passes still allowed. */
+  get retriesLeft(): number {
+    return this.#retriesLeft;
+  }
+
+  build(ref: Ref): DeviceConnectorState {
+    ref.listen(obdConnectorNotifierProvider, (_, next) => this.#onObd(next));
+    ref.listen(bluetoothConnectorProvider, (_, next) => this.#onLink(next), { fireImmediately: true });
+    return deviceConnectorStateFor(ref.read(bluetoothConnectorProvider));
+  }
+
+  /** When the link is disconnected, tries the remembered adapters, newest first, until one connects. */
+  async connectLastUsedDevice(): Promise<void> {
+    await this.#lock.withLock('connectLastUsedDeviceAction', async () => {
+      if (this.ref.read(bluetoothConnectorProvider).kind !== 'disconnected') return;
+      let devices: PairedDevice[];
+      try {
+        devices = await this.ref.read(deviceRepositoryProvider.future);
+      } catch (error) {
+        logWarning(`Could not read the remembered devices: ${String(error)}`, SOURCE);
+        return;
+      }
+      const connector = this.ref.read(bluetoothConnectorProvider.notifier);
+      for (const device of devices) {
+        if (await connector.connect(device.data)) return;
+      }
+    });
+  }
+
+  /** Ends automatic reconnection and disconnects the link. */
+  async disconnect(): Promise<void> {
+    this.#retriesLeft = 0;
+    await this.ref.read(bluetoothConnectorProvider.notifier).disconnect();
+  }
+
+  #onLink(link: BluetoothConnectionState): void {
+    switch (link.kind) {
+      case 'connected':
+        // The state follows only once the car is identified.
+        logInfo(`Connected to bluetooth device ${deviceDisplayName(link.device)}`, SOURCE, { needsUserConsent: false });
+        return;
+      case 'connecting':
+      case 'disconnecting':
+        this.state = deviceConnectorStateFor(link);
+        return;
+      case 'disconnected':
+        this.#onLinkDropped().catch((error: unknown) => logError('Could not handle the disconnection', SOURCE, error, stackOf(error)));
+        return;
+    }
+  }
+
+  async #onLinkDropped(): Promise<void> {
+    await this.#lock.withLock('disconnected', async () => {
+      if (this.ref.read(bluetoothConnectorProvider).kind !== 'disconnected') return;
+      this.state = DeviceConnectorState.disconnected;
+      if (this.#retriesLeft <= 0) return;
+      this.#retriesLeft -= 1;
+      for (let seconds = COUNTDOWN_SECONDS; seconds > 0; seconds -= 1) {
+        this.state = DeviceConnectorState.retryIn({ seconds });
+        await delay(Duration.seconds(1));
+      }
+      await this.connectLastUsedDevice();
+    });
+  }
+
+  #onObd(obd: ObdState): void {
+    switch (obd.kind) {
+      case 'connected':
+      case 'connectedToUnsupportedCar':
+      case 'connectedToUnknownCar':
+        this.#retriesLeft = RECONNECT_PASSES;
+        this.state = DeviceConnectorState.connected({ deviceName: this.#linkDeviceName() });
+        logInfo(carText(obd), SOURCE, { needsUserConsent: false });
+        return;
+      case 'connecting':
+        this.state = DeviceConnectorState.connecting({ deviceName: this.#linkDeviceName() });
+        return;
+      case 'disconnected':
+        this.state = DeviceConnectorState.disconnected;
+        if (obd.error !== undefined) {
+          this.disconnect().catch((error: unknown) => logError('Could not disconnect', SOURCE, error, stackOf(error)));
+        }
+        return;
+    }
+  }
+
+  /** The name of the link's device; "" when there is no device or it has no name. */
+  #linkDeviceName(): string {
+    return this.ref.read(bluetoothConnectorProvider).device?.name ?? '';
+  }
+}
+
+function carText(obd: Extract<ObdState, { kind: 'connected' | 'connectedToUnsupportedCar' | 'connectedToUnknownCar' }>): string {
+  switch (obd.kind) {
+    case 'connected':
+      return `Connected to car: ${obd.car.brand} ${obd.car.model}, ${obd.carId.year}`;
+    case 'connectedToUnsupportedCar':
+      return `Connected to unsupported car: ${obd.car.brand} ${obd.car.model}, ${obd.carId.year}`;
+    case 'connectedToUnknownCar':
+      return 'Connected to unknown car';
+  }
+}
+
+// Kept alive: reconnection has to follow the link even while no view shows its state.
+export const deviceConnectorProvider = notifierProvider('deviceConnectorProvider', () => new DeviceConnector(), { keepAlive: true });
