@@ -1,9 +1,22 @@
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../platform/providers/provider';
 import { cloudPlatformProvider } from '../platform/cloud/cloud_platform';
+import { orientationLockProvider } from '../platform/device/orientation_lock';
+import { wakeLockProvider } from '../platform/device/wake_lock';
 import { documentsDirectoryProvider } from '../platform/storage/documents_directory';
+import { stackOf } from './value_kit';
 import { LocalStore } from '../store/local_store';
 import { updateLogContext } from '../logs/log_context';
-import { logInfo } from '../logs/logger';
+import { logError, logInfo } from '../logs/logger';
+import { logSinks } from '../logs/log_sink';
+import { logsCleanerProvider } from '../logs/logs_cleaner';
+import { persistedLogsWriterProvider } from '../logs/persisted_logs_writer';
+import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
+import { bluetoothInteractorProvider } from '../bluetooth/bluetooth_interactor';
+import { bluetoothScannerProvider } from '../bluetooth/bluetooth_scanner';
+import { deviceConnectorProvider } from '../bluetooth/device_connector';
+import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { environmentNotifierProvider } from './environment_notifier';
 import {
   appVersionProvider,
   getAppIdProvider,
@@ -14,14 +27,23 @@ import {
 
 const SOURCE = 'AppStartup';
 
+const keep = () => undefined;
+
 /** The ordered start-up sequence; its value carries no data. */
 export class AppStartup extends AsyncNotifier<void> {
   async build(ref: Ref): Promise<void> {
     await this.openObjectStore(ref);
     await this.initializeCloudApp(ref);
     await this.loadPreferences(ref);
+    await this.lockPortrait(ref);
     const appIdMissing = await this.isAppIdMissing(ref);
     const appId = await this.fillLogContext(ref);
+    this.registerLogSink(ref);
+    await this.enableWakelock(ref);
+    this.prepareBluetooth(ref);
+    this.keepObdAlive(ref);
+    this.startLogServices(ref);
+    this.followEnvironment(ref);
     if (appIdMissing) logInfo(`Generated new appId: ${appId}`, SOURCE, { needsUserConsent: false });
     logInfo('App started', SOURCE, { needsUserConsent: false });
   }
@@ -40,6 +62,10 @@ export class AppStartup extends AsyncNotifier<void> {
     await ref.read(sharedPreferencesProvider.future);
   }
 
+  async lockPortrait(ref: Ref): Promise<void> {
+    await ref.read(orientationLockProvider).lockPortrait();
+  }
+
   async isAppIdMissing(ref: Ref): Promise<boolean> {
     return (await ref.read(getAppIdProvider.future)) === undefined;
   }
@@ -51,6 +77,52 @@ export class AppStartup extends AsyncNotifier<void> {
     const appId = await ref.read(getOrCreateAppIdProvider.future);
     updateLogContext({ appId: appId.value, sessionId, system: 'android', appVersion });
     return appId.value;
+  }
+
+  /** From here on log entries are stored. */
+  registerLogSink(ref: Ref): void {
+    const writer = ref.read(persistedLogsWriterProvider.notifier);
+    if (!logSinks.includes(writer)) logSinks.push(writer);
+  }
+
+  async enableWakelock(ref: Ref): Promise<void> {
+    await ref.read(wakeLockProvider).hold();
+  }
+
+  /** Keeps the link services alive for the whole run. */
+  prepareBluetooth(ref: Ref): void {
+    ref.listen(bluetoothInteractorProvider, keep);
+    ref.listen(bluetoothConnectorProvider, keep);
+    ref.listen(bluetoothScannerProvider, keep);
+  }
+
+  keepObdAlive(ref: Ref): void {
+    ref.listen(obdConnectorNotifierProvider, keep);
+    ref.listen(moduleScannerNotifierProvider, keep);
+  }
+
+  startLogServices(ref: Ref): void {
+    ref.listen(logsCleanerProvider, keep);
+    ref.listen(
+      environmentNotifierProvider,
+      (_, environment) => updateLogContext({ environment: environment.kind === 'qa' ? 'QA' : 'PROD' }),
+      { fireImmediately: true },
+    );
+  }
+
+  /** On every environment: connect to the last used adapter; on a new one, restart the adapter link. */
+  followEnvironment(ref: Ref): void {
+    ref.listen(
+      environmentNotifierProvider,
+      (previous, next) => {
+        void ref
+          .read(deviceConnectorProvider.notifier)
+          .connectLastUsedDevice()
+          .catch((error: unknown) => logError('Could not connect to the last used device', SOURCE, error, stackOf(error)));
+        if (previous === undefined || !previous.equals(next)) ref.read(obdConnectorNotifierProvider.notifier).restart();
+      },
+      { fireImmediately: true },
+    );
   }
 }
 
