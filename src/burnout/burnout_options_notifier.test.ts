@@ -107,6 +107,18 @@ describe('the options in force', () => {
     world.dispose();
   });
 
+  it('tells its listeners of a change of the options once, and not of an unreadable document', async () => {
+    const world = await optionsWorld({ [PROD]: { presets: { standard: { atst: '32' } } } });
+    const heard: string[] = [];
+    const listening = world.container.listen(burnoutOptionsNotifierProvider, (_, next) => heard.push(next.atst));
+    await world.put(PROD, { presets: { standard: { atst: '33' } } });
+    await world.put(PROD, { presets: { standard: 'not a preset' } });
+    await world.put(PROD, { presets: { standard: { atst: '34' } } });
+    expect(heard).toEqual(['33', '34']);
+    listening.close();
+    world.dispose();
+  });
+
   it('reads the document of the environment in force', async () => {
     const world = await optionsWorld({ [PROD]: { presets: { standard: { atst: '32' } } }, [QA]: { presets: { standard: { atst: '99' } } } });
     await world.container.read(environmentNotifierProvider.notifier).setEnvironment(EnvironmentState.qa);
