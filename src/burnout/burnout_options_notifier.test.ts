@@ -135,6 +135,12 @@ describe('reading the options document', () => {
       doc: { presets: { standard: { absTimeoutMs: '109' } } },
       lines: ['Could not create `_$BurnoutOptionsPresetApiDtoImpl`.', 'There is a problem with "absTimeoutMs".'],
     },
+    {
+      name: 'an ATST argument that would write a second command',
+      doc: { presets: { standard: { atst: '20\rATZ' } } },
+      lines: ['Could not create `_$BurnoutOptionsPresetApiDtoImpl`.', 'There is a problem with "atst".', 'Not an ATST argument'],
+    },
+    { name: 'an ATST argument of three digits', doc: { presets: { standard: { atst: '100' } } }, lines: ['There is a problem with "atst".'] },
     { name: 'no presets', doc: { forceRwd: true }, lines: ['Could not create `_$BurnoutOptionsApiDtoImpl`.', 'There is a problem with "presets".'] },
     { name: 'a switch of the wrong type', doc: { presets: {}, forceRwd: 'no' }, lines: ['Could not create `_$BurnoutOptionsApiDtoImpl`.', 'There is a problem with "forceRwd".'] },
     { name: 'an unknown preset name', doc: { presets: { fast: {} } }, lines: ['Exception: Unhandled preset name: fast'] },

@@ -1,5 +1,5 @@
-import { k, record } from '../app/value_kit';
-import { readJson } from '../store/json_reader';
+import { Exception, k, record } from '../app/value_kit';
+import { asString, optional, readJson } from '../store/json_reader';
 import { BurnoutOptions } from './burnout_options';
 
 /** One preset of the "/settings/burnoutOptions" document; every key may be left out. */
@@ -16,7 +16,7 @@ export class BurnoutOptionsPresetApiDto extends record('BurnoutOptionsPresetApiD
       json,
       (r) =>
         new BurnoutOptionsPresetApiDto({
-          atst: r.optString('atst'),
+          atst: r.value('atst', optional(asAtst)),
           absTimeoutMs: r.optInt('absTimeoutMs'),
           processIntervalMs: r.optInt('processIntervalMs'),
           multilineIntervalMs: r.optInt('multilineIntervalMs'),
@@ -38,4 +38,12 @@ export class BurnoutOptionsPresetApiDto extends record('BurnoutOptionsPresetApiD
       forceRwd: switches.forceRwd ?? d.forceRwd,
     });
   }
+}
+
+// The text goes to the adapter after "ATST", so it must be the command's one hex byte and nothing
+// that could end the line and start another command.
+function asAtst(v: unknown): string {
+  const text = asString(v);
+  if (!/^[0-9A-Fa-f]{1,2}$/.test(text)) throw new Exception(`Not an ATST argument: ${JSON.stringify(text)}`);
+  return text;
 }
