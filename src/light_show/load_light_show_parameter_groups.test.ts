@@ -40,7 +40,7 @@ describe('loadLightShowParameterGroups', () => {
     ]);
   });
 
-  it.each([
+  it.each<{ name: string; documents: Record<string, DocumentData>; environment: string | undefined }>([
     { name: 'no document', documents: {}, environment: undefined },
     { name: 'a document of the other environment only', documents: { '/prod/v2/light_show/parameters': { parameters: [group('Fog', 'fog')] } }, environment: 'qa' },
   ])('gives no groups for $name', async ({ documents, environment }) => {
