@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoDocuments } from '../../demo/documents';
+import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import { DriverPanel } from '../sim/driver_panel';
+import { BurnoutMode } from './burnout_mode';
+import { burnoutModeSelectorProvider } from './burnout_mode_selector';
+import { burnoutNotifierProvider } from './burnout_notifier';
+import type { BurnoutState } from './burnout_state';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+// The diagnostic requests of the burnout on the demo car's ABS module, as the adapter gets them.
+const BURNOUT_REQUEST = /^(ATST|1003|3E00|2E4B|224B30|223B01)/;
+
+describe('a burnout on the demo car', () => {
+  let world: ObdWorld;
+  afterEach(() => world.dispose());
+
+  it('holds the brakes while the button is held, in either mode, and releases them on STOP', async () => {
+    world = await obdWorld({
+      documents: demoDocuments,
+      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
+    });
+    const engine = world.container.listen(burnoutNotifierProvider, () => undefined);
+    const car = world.adapters.car;
+    const driver = new DriverPanel(car, []);
+    const until = async (what: string, done: () => boolean, limitMs = 60_000): Promise<void> => {
+      for (let t = 0; t < limitMs && !done(); t += 10) await vi.advanceTimersByTimeAsync(10);
+      if (!done()) throw new Error(`${what}: still ${String(engine.read())}, brakes ${car.state.brakeHold}`);
+    };
+    const at = (stage: string, button?: string) => (): boolean => {
+      const s: BurnoutState = engine.read();
+      return s.stage?.kind === stage && (button === undefined || s.stage.buttonName === button);
+    };
+    // Requests as the dispatcher takes them, module selections left out.
+    const sent = (): string[] =>
+      world.logs.filter((e) => e.source === 'RequestDispatcher' && String(e.message).startsWith('Send parameter: ')).map((e) => String(e.message).slice(16));
+    const sentSince = (from: number): string[] => sent().slice(from).filter((l) => BURNOUT_REQUEST.test(l));
+
+    await world.connect(CLASSIC);
+    await until('ready', () => engine.read().kind === 'ready', 120_000);
+    await vi.advanceTimersByTimeAsync(100);
+
+    let mark = sent().length;
+    world.container.read(burnoutNotifierProvider.notifier).start();
+    await until('waiting for the first press', at('scanningAbsForCCWaitForSccmCC'));
+    // The demo settings turn forceRwd off: no drivetrain requests.
+    expect(sentSince(mark).slice(0, 3)).toEqual(['ATST20', '1003', '2E4B4001']);
+
+    // Longer than the ABS session lasts without traffic: the keep-alive holds it open.
+    mark = sent().length;
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(sentSince(mark).filter((l) => l === '3E00').length).toBeGreaterThanOrEqual(5);
+    expect(engine.read().stage?.kind).toBe('scanningAbsForCCWaitForSccmCC');
+
+    driver.holdCruiseControlButton();
+    // The ABS module reports the button too, so the run reads it there.
+    await until('front brakes held', () => car.state.brakeHold === 'front' && at('lineLock', 'ABS:cruise_control_button')());
+    mark = sent().length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(car.state.brakeHold).toBe('front');
+    expect(sentSince(mark).filter((l) => l === '2E4B1001').length).toBeGreaterThanOrEqual(3);
+
+    driver.releaseCruiseControlButton();
+    await until('released', () => car.state.brakeHold === 'released' && at('waitForPressCC', 'ABS:cruise_control_button')());
+
+    world.container.read(burnoutModeSelectorProvider.notifier).select(BurnoutMode.launchControl);
+    driver.holdCruiseControlButton();
+    driver.setBrakePedal(true);
+    driver.setBrakePedal(false);
+    driver.setAccelerator(80);
+    await until('all brakes held', () => car.state.brakeHold === 'all' && at('lineLock')());
+
+    mark = sent().length;
+    world.container.read(burnoutNotifierProvider.notifier).stop();
+    await until('stopped', () => engine.read().kind === 'ready');
+    expect(car.state.brakeHold).toBe('released');
+    expect(sentSince(mark).slice(-3)).toEqual(['2E4B1000', '2E4B5000', '2E4B1000']);
+    expect(world.errors()).toEqual([]);
+    engine.close();
+  });
+});
