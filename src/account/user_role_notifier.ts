@@ -1,0 +1,73 @@
+import { stackOf, valueEquals } from '../app/value_kit';
+import { logError } from '../logs/logger';
+import { authProvider } from '../platform/cloud/auth/auth_provider';
+import type { AsyncValue } from '../platform/providers/async_value';
+import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
+import type { Instant } from '../platform/time/time';
+import type { UserClaimsUpdateInfo } from './user_claims_update_info';
+import { userClaimsUpdatedProvider } from './user_claims_updated_provider';
+import { UserRole } from './user_role';
+import { userNotifierProvider } from './user_notifier';
+
+const SOURCE = 'UserRoleNotifier';
+
+/**
+ * The signed-in user's role, from the boolean claims "admin" and "tester" of the identity token.
+ * A new change time in the user's claims document forces a token refresh first.
+ */
+export class UserRoleNotifier extends Notifier<UserRole> {
+  #lastCommitted: Instant | undefined;
+
+  build(ref: Ref): UserRole {
+    ref.listen(userNotifierProvider, () => this.#resolveAndSet(), { fireImmediately: true });
+    ref.listen(
+      userClaimsUpdatedProvider,
+      (_, next) => {
+        // A failed refresh was logged where it happened.
+        void this.onClaimsUpdated(next).catch(() => undefined);
+      },
+      { fireImmediately: true },
+    );
+    return UserRole.regular;
+  }
+
+  /** The role of the current identity token; never fails. */
+  async resolveRole(): Promise<UserRole> {
+    let claims;
+    try {
+      claims = await this.ref.read(authProvider).currentUser?.idTokenClaims();
+    } catch (error) {
+      logError('Failed to get token', SOURCE, error, stackOf(error));
+      return UserRole.regular;
+    }
+    if (claims?.['admin'] === true) return UserRole.admin;
+    if (claims?.['tester'] === true) return UserRole.tester;
+    return UserRole.regular;
+  }
+
+  /** Reacts to a value of the claims document; loading and error values are ignored. Rejects when a forced refresh fails. */
+  async onClaimsUpdated(value: AsyncValue<UserClaimsUpdateInfo | undefined>): Promise<void> {
+    if (value.kind !== 'data') return;
+    const next = value.value?.lastCommitted;
+    if (!valueEquals(next, this.#lastCommitted)) {
+      this.#lastCommitted = next;
+      try {
+        await this.ref.read(authProvider).currentUser?.refreshIdToken();
+      } catch (error) {
+        logError('Failed to refresh token', SOURCE, error, stackOf(error));
+        throw error;
+      }
+    }
+    this.#setIfMounted(await this.resolveRole());
+  }
+
+  #resolveAndSet(): void {
+    void this.resolveRole().then((role) => this.#setIfMounted(role));
+  }
+
+  #setIfMounted(role: UserRole): void {
+    if (this.ref.mounted) this.state = role;
+  }
+}
+
+export const userRoleNotifierProvider = notifierProvider('userRoleNotifierProvider', () => new UserRoleNotifier());
