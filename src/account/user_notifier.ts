@@ -143,7 +143,7 @@ export class UserNotifier extends Notifier<UserState> {
     try {
       await this.#auth.ready();
     } catch (error) {
-      logError('Firebase sign-in error', SOURCE, error, stackOf(error));
+      logError('Could not restore the signed-in user', SOURCE, error, stackOf(error));
     }
     if (this.state.kind !== 'signedOut') return;
     const current = this.#auth.currentUser;

@@ -62,7 +62,9 @@ export class UserRoleNotifier extends Notifier<UserRole> {
   }
 
   #resolveAndSet(): void {
-    void this.resolveRole().then((role) => this.#setIfMounted(role));
+    void this.resolveRole()
+      .then((role) => this.#setIfMounted(role))
+      .catch((error: unknown) => logError('Could not set the user role', SOURCE, error, stackOf(error)));
   }
 
   #setIfMounted(role: UserRole): void {
