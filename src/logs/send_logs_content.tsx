@@ -1,0 +1,52 @@
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useCallback, useState, type ReactNode } from 'react';
+import { processExitProvider } from '../platform/device/exit';
+import { useRef } from '../platform/providers/react';
+import { logError, stackOf } from './logger';
+import { SendingValue } from './sending_value';
+import { sendLocalLogsProvider } from './send_local_logs';
+
+const SOURCE = 'SendLogsContent';
+
+/** The state of this view's send flow and its start; each new view starts at `notStarted`. */
+export function useSendLogs(): { sending: SendingValue; send: () => void } {
+  const ref = useRef();
+  const [sending, setSending] = useState<SendingValue>(SendingValue.notStarted);
+  const send = useCallback(() => {
+    setSending(SendingValue.isSending);
+    const upload = (async () => {
+      try {
+        await ref.read(sendLocalLogsProvider)();
+      } catch (error) {
+        // The upload logs its own failures; the user is thanked either way.
+        logError('Could not send the local logs', SOURCE, error, stackOf(error));
+      }
+    })();
+    void upload.then(() => setSending(SendingValue.sent));
+  }, [ref]);
+  return { sending, send };
+}
+
+/** "Send details", then a spinner while the logs upload, then thanks and "Close app". */
+export function SendLogsContent({ sending, onSend }: { sending: SendingValue; onSend: () => void }): ReactNode {
+  const ref = useRef();
+  switch (sending.kind) {
+    case 'notStarted':
+      return (
+        <Button variant="contained" onClick={onSend}>
+          Send details
+        </Button>
+      );
+    case 'isSending':
+      return <CircularProgress thickness={4} />;
+    case 'sent':
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
+          <Typography sx={{ color: 'white', fontSize: 20, fontWeight: 100, textAlign: 'center' }}>Thank you for your help!</Typography>
+          <Button variant="contained" onClick={() => ref.read(processExitProvider).exit(1)}>
+            Close app
+          </Button>
+        </Box>
+      );
+  }
+}
