@@ -15,6 +15,8 @@ import { bluetoothInteractorProvider } from '../bluetooth/bluetooth_interactor';
 import { bluetoothScannerProvider } from '../bluetooth/bluetooth_scanner';
 import { deviceConnectorProvider } from '../bluetooth/device_connector';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { userNotifierProvider } from '../account/user_notifier';
+import { userUidProvider } from '../account/user_uid_provider';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { environmentNotifierProvider } from './environment_notifier';
 import {
@@ -40,6 +42,7 @@ export class AppStartup extends AsyncNotifier<void> {
     const appId = await this.fillLogContext(ref);
     this.registerLogSink(ref);
     await this.enableWakelock(ref);
+    await this.ensureSignedIn(ref);
     this.prepareBluetooth(ref);
     this.keepObdAlive(ref);
     this.startLogServices(ref);
@@ -89,6 +92,12 @@ export class AppStartup extends AsyncNotifier<void> {
     await ref.read(wakeLockProvider).hold();
   }
 
+  /** Signs in anonymously when nobody is signed in; a failed sign-in is the user state's own matter. */
+  async ensureSignedIn(ref: Ref): Promise<void> {
+    ref.listen(userNotifierProvider, keep);
+    await ref.read(userNotifierProvider.notifier).ensureSignedIn();
+  }
+
   /** Keeps the link services alive for the whole run. */
   prepareBluetooth(ref: Ref): void {
     ref.listen(bluetoothInteractorProvider, keep);
@@ -103,6 +112,13 @@ export class AppStartup extends AsyncNotifier<void> {
 
   startLogServices(ref: Ref): void {
     ref.listen(logsCleanerProvider, keep);
+    ref.listen(
+      userUidProvider,
+      (_, uid) => {
+        if (uid !== undefined) updateLogContext({ uid });
+      },
+      { fireImmediately: true },
+    );
     ref.listen(
       environmentNotifierProvider,
       (_, environment) => updateLogContext({ environment: environment.kind === 'qa' ? 'QA' : 'PROD' }),

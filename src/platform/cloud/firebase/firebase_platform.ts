@@ -1,5 +1,6 @@
 import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import type { Override } from '../../providers/provider';
+import { firebaseAuthPorts } from '../auth/firebase/firebase_auth_ports';
 import { cloudPlatformProvider, type CloudPlatform } from '../cloud_platform';
 import { documentDatabaseProvider } from '../document_database_provider';
 import { FirebaseDocumentDatabase, openFirestore } from './firebase_document_database';
@@ -32,5 +33,6 @@ export function firebasePorts(env: Record<string, string | undefined>): Override
   return [
     cloudPlatformProvider.overrideWithValue(new FirebaseCloudPlatform(firebaseOptionsFromSettings(env))),
     documentDatabaseProvider.overrideWith(() => new FirebaseDocumentDatabase(openFirestore(getApp()))),
+    ...firebaseAuthPorts(),
   ];
 }
