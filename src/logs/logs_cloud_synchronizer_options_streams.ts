@@ -1,0 +1,45 @@
+import { map, of, type Observable } from 'rxjs';
+import { userRoleNotifierProvider } from '../account/user_role_notifier';
+import { userUidProvider } from '../account/user_uid_provider';
+import { rootPathProvider } from '../app/environment_root_path';
+import { DocumentReference } from '../platform/cloud/document_database';
+import { streamProvider, type Ref } from '../platform/providers/provider';
+import { firestoreProvider } from '../store/firestore_provider';
+import { watchDocument } from '../store/watch_document';
+import {
+  candidateOf,
+  LogsCloudSynchronizerOptionsSource,
+  type LogsCloudSynchronizerOptionsCandidate,
+} from './logs_cloud_synchronizer_options';
+
+export const LOGS_SYNC_OPTIONS_PATH = '/settings/logsCloudSynchronizerOptions';
+
+type Layer = LogsCloudSynchronizerOptionsCandidate | undefined;
+
+function layer(ref: Ref, path: string, source: LogsCloudSynchronizerOptionsSource): Observable<Layer> {
+  const reference = new DocumentReference(ref.read(firestoreProvider), ref.watch(rootPathProvider) + path);
+  return watchDocument(reference).pipe(map((data) => candidateOf(data, source)));
+}
+
+/** A uid that names exactly one document under the users' layer. */
+function isPathSegment(uid: string): boolean {
+  return uid !== '' && uid !== '.' && uid !== '..' && !uid.includes('/');
+}
+
+/** The global layer of the upload settings. */
+export const cloudLogsSynchronizerOptionsStreamProvider = streamProvider<Layer>('cloudLogsSynchronizerOptionsStreamProvider', (ref) =>
+  layer(ref, LOGS_SYNC_OPTIONS_PATH, LogsCloudSynchronizerOptionsSource.global),
+);
+
+/** The layer of the user's role. */
+export const cloudLogsSynchronizerOptionsForRoleStreamProvider = streamProvider<Layer>('cloudLogsSynchronizerOptionsForRoleStreamProvider', (ref) => {
+  const role = ref.watch(userRoleNotifierProvider);
+  return layer(ref, `${LOGS_SYNC_OPTIONS_PATH}/roles/${role.kind}`, LogsCloudSynchronizerOptionsSource.role);
+});
+
+/** The layer of the signed-in user; none without a uid, or with one that is not a plain path segment. */
+export const cloudLogsSynchronizerOptionsForUserStreamProvider = streamProvider<Layer>('cloudLogsSynchronizerOptionsForUserStreamProvider', (ref) => {
+  const uid = ref.watch(userUidProvider);
+  if (uid === undefined || !isPathSegment(uid)) return of(undefined);
+  return layer(ref, `${LOGS_SYNC_OPTIONS_PATH}/users/${uid}`, LogsCloudSynchronizerOptionsSource.user);
+});
