@@ -1,0 +1,137 @@
+import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { KeyedLock } from '../app/keyed_lock';
+import { Exception } from '../app/value_kit';
+import type { Preferences } from '../platform/storage/preferences';
+import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
+import { periodic, type Timer } from '../platform/time/time';
+import type { LogSeverity } from './log_severity';
+import { logError, stackOf } from './logger';
+import { logsCloudApiClientProvider } from './logs_cloud_api_client';
+import { LogsCloudSynchronizerOptions } from './logs_cloud_synchronizer_options';
+import { logsCloudSynchronizerOptionsNotifierProvider } from './logs_cloud_synchronizer_options_notifier';
+import { logsRepositoryProvider, type LogsRepository } from './logs_repository';
+
+const SOURCE = 'LogsCloudSynchronizer';
+
+const LAST_SYNC_ID = 'LogsCloudSynchronizer.lastSyncId';
+/** An explicit send with upload switched off sends everything, in batches of this size. */
+export const SEND_NOW_BATCH_SIZE = 10_000;
+
+export const lastSyncIdSeverityKey = (minSeverity: LogSeverity | undefined): string => `${LAST_SYNC_ID}-${minSeverity?.text ?? 'null'}`;
+export const lastSyncIdConsentKey = (userConsent: boolean): string => `${LAST_SYNC_ID}-userConsents-${userConsent}`;
+
+/**
+ * Uploads the stored log entries in batches, on the schedule of the effective options and on
+ * demand. How far it got is kept in the preferences, per minimum severity and per consent
+ * value; a run starts after the smaller of the two positions for its values.
+ */
+export class LogsCloudSynchronizer extends Notifier<void> {
+  readonly #lock = new KeyedLock();
+  #timer: Timer | undefined;
+
+  build(ref: Ref): void {
+    ref.listen(logsCloudSynchronizerOptionsNotifierProvider, (_, options) => this.#follow(options), { fireImmediately: true });
+    ref.onDispose(() => {
+      this.#timer?.cancel();
+      this.#timer = undefined;
+    });
+  }
+
+  /** Uploads every matching entry after the start position; failures are logged, never thrown. */
+  async sync(batchSize: number, userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+    // A caller that only read the provider (an error screen) must not lose it to auto-disposal mid-run.
+    const hold = this.ref.mounted ? this.ref.keepAlive() : undefined;
+    try {
+      await this.#locked(() => this.#upload(batchSize, userConsent, minSeverity));
+    } finally {
+      hold?.close();
+    }
+  }
+
+  /** The explicit send of the error screens: all severities, and all entries while upload is off. */
+  async syncNow(): Promise<void> {
+    let options: LogsCloudSynchronizerOptions;
+    try {
+      options = this.ref.read(logsCloudSynchronizerOptionsNotifierProvider);
+    } catch (error) {
+      // The options need the preferences, which a failed start-up may not have loaded.
+      logError('Cannot sync logs', SOURCE, error, stackOf(error));
+      return;
+    }
+    if (options.kind === 'enabled') await this.sync(options.batchSize, options.userConsent, undefined);
+    else await this.sync(SEND_NOW_BATCH_SIZE, true, undefined);
+  }
+
+  /** The start position: the smaller of the two stored positions, a missing one counting as 0. */
+  readLastSyncId(userConsent: boolean, minSeverity: LogSeverity | undefined): number {
+    const preferences = this.#preferences();
+    const bySeverity = preferences.getInt(lastSyncIdSeverityKey(minSeverity)) ?? 0;
+    const byConsent = preferences.getInt(lastSyncIdConsentKey(userConsent)) ?? 0;
+    return Math.min(bySeverity, byConsent);
+  }
+
+  /** Stores the position under the severity key, then under the consent key. */
+  async saveLastSyncId(id: number, userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+    const preferences = this.#preferences();
+    await preferences.setInt(lastSyncIdSeverityKey(minSeverity), id);
+    await preferences.setInt(lastSyncIdConsentKey(userConsent), id);
+  }
+
+  /** Starts over at 0 when the store's highest id is below the start position: the store was recreated. */
+  resetLastSyncIdIfAhead(userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+    return this.#locked(() => this.#resetIfAhead(userConsent, minSeverity));
+  }
+
+  #follow(options: LogsCloudSynchronizerOptions): void {
+    this.#timer?.cancel();
+    this.#timer = undefined;
+    if (options.kind !== 'enabled') return;
+    const { schedule, batchSize, userConsent, minSeverity } = options;
+    // The reset shares the run's lock, so that no run in progress writes an old position after it.
+    void this.#locked(async () => {
+      await this.#resetIfAhead(userConsent, minSeverity);
+      await this.#upload(batchSize, userConsent, minSeverity);
+    });
+    this.#timer = periodic(schedule, () => void this.#locked(() => this.#upload(batchSize, userConsent, minSeverity)));
+  }
+
+  async #resetIfAhead(userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+    const lastId = await this.#repository().lastId();
+    if (lastId < this.readLastSyncId(userConsent, minSeverity)) await this.saveLastSyncId(0, userConsent, minSeverity);
+  }
+
+  async #upload(batchSize: number, userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+    const start = this.readLastSyncId(userConsent, minSeverity);
+    let batch = await this.#repository().findForSync(start, batchSize, minSeverity, !userConsent);
+    while (batch.length > 0) {
+      // Checked before the upload: a batch whose end cannot be stored would be sent again and again.
+      if (batch.some((entry) => entry.id === undefined)) throw new Exception('A log entry to upload has no id');
+      await this.ref.read(logsCloudApiClientProvider).upload(batch);
+      const last = batch[batch.length - 1]!.id!;
+      await this.saveLastSyncId(last, userConsent, minSeverity);
+      batch = await this.#repository().findForSync(last, batchSize, minSeverity, !userConsent);
+    }
+  }
+
+  /** Runs one step under the lock; a failure ends it with the error log. A run queued before disposal does nothing. */
+  async #locked(step: () => Promise<void>): Promise<void> {
+    await this.#lock.withLock(undefined, async () => {
+      if (!this.ref.mounted) return;
+      try {
+        await step();
+      } catch (error) {
+        logError('Cannot sync logs', SOURCE, error, stackOf(error));
+      }
+    });
+  }
+
+  #preferences(): Preferences {
+    return this.ref.read(sharedPreferencesProvider).requireValue;
+  }
+
+  #repository(): LogsRepository {
+    return this.ref.read(logsRepositoryProvider);
+  }
+}
+
+export const logsCloudSynchronizerProvider = notifierProvider('logsCloudSynchronizerProvider', () => new LogsCloudSynchronizer());
