@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import { LocalObjectStorage } from '../platform/cloud/storage/local/local_object_storage';
 import { ObjectStorageError, type ObjectBucket, type ObjectStorage } from '../platform/cloud/storage/object_storage';
-import { objectStorageProvider } from '../platform/cloud/storage/object_storage_provider';
+import { logsBucketNameProvider, objectStorageProvider } from '../platform/cloud/storage/object_storage_provider';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/storage/preferences';
@@ -22,6 +22,7 @@ const settle = (): Promise<void> => new Promise((resolve) => realSetImmediate(re
 const OBJECT_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.json$/;
 const SEV = 'LogsCloudSynchronizer.lastSyncId-';
 const CONSENT = 'LogsCloudSynchronizer.lastSyncId-userConsents-';
+const BUCKET = 'vexora-logs';
 
 /** The two queries the synchronizer makes, over entries in memory with ids from 1. */
 class MemoryLogs extends LogsRepository {
@@ -80,7 +81,7 @@ class FlakyStorage implements ObjectStorage {
 
   /** The ids of each stored batch, in upload order. */
   batches(): number[][] {
-    return [...this.local.objects().values()].map((text) => (JSON.parse(text) as Array<{ message: string }>).map((e) => Number(e.message.slice(1))));
+    return [...this.local.objects(BUCKET).values()].map((text) => (JSON.parse(text) as Array<{ message: string }>).map((e) => Number(e.message.slice(1))));
   }
 }
 
@@ -127,6 +128,7 @@ async function syncWorld(options: LogsCloudSynchronizerOptions, stored: Record<s
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend))),
       logsRepositoryProvider.overrideWithValue(logs),
       objectStorageProvider.overrideWithValue(storage),
+      logsBucketNameProvider.overrideWithValue(BUCKET),
       logsCloudSynchronizerOptionsNotifierProvider.overrideWith(() => new TestOptions(options)),
     ],
   });
@@ -173,7 +175,7 @@ describe('a sync run', () => {
     world.logs.add([{ severity: LogSeverity.warning }, { severity: LogSeverity.error }, { severity: LogSeverity.debug }, { severity: LogSeverity.critical }]);
     await world.synchronizer().sync(2, true, LogSeverity.warning);
     expect(world.storage.batches()).toEqual([[6, 7], [9]]);
-    expect([...world.storage.local.objects().keys()].every((name) => OBJECT_NAME.test(name))).toBe(true);
+    expect([...world.storage.local.objects(BUCKET).keys()].every((name) => OBJECT_NAME.test(name))).toBe(true);
     expect(world.positions('WARNING', true)).toEqual([9, 9]);
     world.container.dispose();
   });
@@ -243,7 +245,7 @@ describe('the uploaded object', () => {
       new LogEntry({ id: 8, timestamp: Instant.fromMillis(2_000), severity: LogSeverity.debug, message: 'bare', needsUserConsent: false, source: 'S' }),
     );
     await world.synchronizer().sync(10_000, true, undefined);
-    expect([...world.storage.local.objects().values()]).toEqual([
+    expect([...world.storage.local.objects(BUCKET).values()]).toEqual([
       '[{"message":"m","severity":"WARNING","appId":"a","uid":"u","sessionId":"s","environment":"QA","system":"android","appVersion":"1.2.3",' +
         '"timestamp":{"seconds":1766347332,"nanos":123000},"source":"Src","data":{"n":1}},' +
         '{"message":"bare","severity":"DEBUG","appId":null,"uid":null,"sessionId":null,"environment":null,"system":null,"appVersion":null,' +
