@@ -1,0 +1,108 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LogEntry } from '../logs/log_entry';
+import { logSinks } from '../logs/log_sink';
+import { SimLinkOpener } from '../platform/device/sim/sim_link_opener';
+import { linkOpenerProvider } from '../platform/device/link_opener';
+import { AsyncValue } from '../platform/providers/async_value';
+import { ProviderScope } from '../platform/providers/react';
+import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/storage/preferences';
+import { agreementLinksProvider } from './agreement_links';
+import { AgreementsMenuEntry } from './agreements_menu_entry';
+import { openExternalLink } from './open_external_link';
+import { PageStack } from './page_navigator';
+import { sharedPreferencesProvider } from './preferences_providers';
+
+/** Stores only when the test lets each write through. */
+class HeldBackend extends MemoryPreferencesBackend {
+  readonly pending: (() => void)[] = [];
+  override set(key: string, value: PreferenceValue): Promise<void> {
+    return new Promise((resolve) => this.pending.push(() => void super.set(key, value).then(resolve)));
+  }
+}
+
+const TERMS = 'https://legal.vexora.test/terms';
+
+afterEach(() => {
+  cleanup();
+  logSinks.splice(0, logSinks.length);
+});
+
+async function world(options: { consent?: boolean; privacyPolicy?: string } = {}) {
+  const backend = new HeldBackend(options.consent === undefined ? {} : { logsUserConsent: options.consent });
+  const preferences = await Preferences.load(backend);
+  const opener = new SimLinkOpener();
+  const entries: LogEntry[] = [];
+  logSinks.push({ add: async (e) => void entries.push(e) });
+  render(
+    <ProviderScope
+      overrides={[
+        sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
+        linkOpenerProvider.overrideWithValue(opener),
+        agreementLinksProvider.overrideWithValue({ termsOfUse: TERMS, privacyPolicy: options.privacyPolicy ?? 'mailto:privacy@vexora.test' }),
+      ]}
+    >
+      <PageStack root={<AgreementsMenuEntry />} />
+    </ProviderScope>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Agreements' }));
+  return { backend, opener, entries, consentSwitch: () => screen.getByRole('switch', { name: 'Sending usage data' }) as HTMLInputElement };
+}
+
+describe('AgreementsScreen', () => {
+  it('is pushed from the drawer entry and pops with its back button', async () => {
+    await world();
+    const page = screen.getByTestId('agreements-screen');
+    expect(page.textContent).toContain('Agreements');
+    expect(Array.from(page.querySelectorAll('p')).map((p) => p.textContent)).toEqual(
+      expect.arrayContaining(['Sending usage data:', 'Terms of Use:', 'Privacy Policy:']),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('agreements-screen')).toBeNull();
+  });
+
+  it('opens each link outside the app', async () => {
+    const w = await world();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: TERMS })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'mailto:privacy@vexora.test' })));
+    expect(w.opener.opened).toEqual([TERMS, 'mailto:privacy@vexora.test']);
+  });
+
+  it('opens nothing and stays as it is for a link the platform cannot open', async () => {
+    const w = await world({ privacyPolicy: 'javascript:alert(1)' });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'javascript:alert(1)' })));
+    expect(w.opener.opened).toEqual([]);
+    expect(screen.getByTestId('agreements-screen')).toBeTruthy();
+    expect(w.entries.map((e) => [e.message, e.data?.['error']])).toEqual([['Could not open a link', 'Exception: Could not launch javascript:alert(1)']]);
+  });
+
+  it.each([
+    { name: 'no stored consent', consent: undefined, shown: false },
+    { name: 'a stored refusal', consent: false, shown: false },
+    { name: 'a stored consent', consent: true, shown: true },
+  ])('shows the switch as stored with $name and flips it once the preference is written', async ({ consent, shown }) => {
+    const w = await world({ consent });
+    expect(w.consentSwitch().checked).toBe(shown);
+    fireEvent.click(w.consentSwitch());
+    expect(w.consentSwitch().checked).toBe(shown);
+    await act(async () => w.backend.pending.forEach((write) => write()));
+    expect(w.consentSwitch().checked).toBe(!shown);
+    expect(w.backend.stored.get('logsUserConsent')).toBe(!shown);
+  });
+});
+
+describe('openExternalLink', () => {
+  it.each([
+    { link: 'https://legal.vexora.test/privacy', opened: ['https://legal.vexora.test/privacy'], error: undefined },
+    { link: 'javascript:alert(1)', opened: [], error: 'Exception: Could not launch javascript:alert(1)' },
+    { link: 'file:///etc/passwd', opened: [], error: 'Exception: Could not launch file:///etc/passwd' },
+    { link: '', opened: [], error: 'Exception: Could not launch ' },
+  ])('$link', async ({ link, opened, error }) => {
+    const opener = new SimLinkOpener();
+    const outcome = await openExternalLink(opener, link).then(
+      () => undefined,
+      (e: unknown) => String(e),
+    );
+    expect([outcome, opener.opened]).toEqual([error, opened]);
+  });
+});

@@ -1,0 +1,7 @@
+import { CircularProgress } from '@mui/material';
+import type { ReactNode } from 'react';
+
+/** A small spinner for a control whose operation is under way. */
+export function BusyIndicator(): ReactNode {
+  return <CircularProgress data-testid="busy-indicator" size={20} />;
+}

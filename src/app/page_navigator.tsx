@@ -1,0 +1,42 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+
+/** The stack of pages a view sits on. */
+export interface PageNavigator {
+  /** Shows a new page over the current one. */
+  push(page: ReactNode): void;
+  /** Removes the top page; the first page stays. */
+  pop(): void;
+}
+
+const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
+
+/** The navigator of the enclosing page stack. */
+export function usePageNavigator(): PageNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('No PageStack above this component.');
+  return navigator;
+}
+
+/** Pops the page of the view that holds this navigator. */
+export function closePage(navigator: PageNavigator): void {
+  navigator.pop();
+}
+
+/** Shows the top page of a stack that starts with `root`. */
+export function PageStack({ root }: { root: ReactNode }): ReactNode {
+  const [pushed, setPushed] = useState<readonly ReactNode[]>([]);
+  const push = useCallback((page: ReactNode) => setPushed((pages) => [...pages, page]), []);
+  const pop = useCallback(() => setPushed((pages) => pages.slice(0, -1)), []);
+  const navigator = useMemo(() => ({ push, pop }), [push, pop]);
+  const pages = [root, ...pushed];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {pages.map((page, index) => (
+        // Lower pages stay mounted so that their state survives, but only the top one shows.
+        <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%' }}>
+          {page}
+        </div>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}

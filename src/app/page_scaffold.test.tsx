@@ -1,0 +1,138 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { UserRole } from '../account/user_role';
+import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
+import type { LogEntry } from '../logs/log_entry';
+import { logSinks } from '../logs/log_sink';
+import { ProviderContainer } from '../platform/providers/container';
+import { ProviderScope } from '../platform/providers/react';
+import { AppBarButton } from './app_bar_button';
+import { PageDrawerContext } from './page_drawer';
+import { PageFrameToolsContext, type PageFrameTools } from './page_frame_tools';
+import { PageStack, usePageNavigator } from './page_navigator';
+import { PageScaffold, type PageScaffoldProps } from './page_scaffold';
+
+class HeldRole extends UserRoleNotifier {
+  constructor(readonly initial: UserRole) {
+    super();
+  }
+  override build(): UserRole {
+    return this.initial;
+  }
+}
+
+const tools: PageFrameTools = {
+  reconnectButton: () => <button>Reconnect</button>,
+  disconnectButton: () => <button>Disconnect</button>,
+  terminalButton: () => <button>Terminal</button>,
+  bluetoothStatusAction: () => <button>Link status</button>,
+};
+
+afterEach(() => {
+  cleanup();
+  logSinks.splice(0, logSinks.length);
+});
+
+function Home({ page }: { page: ReactNode }): ReactNode {
+  const navigator = usePageNavigator();
+  return <button onClick={() => navigator.push(page)}>Open page</button>;
+}
+
+/** The home page with a button that pushes a framed page over it. */
+function world(props: Omit<PageScaffoldProps, 'children'>, role: UserRole = UserRole.regular) {
+  const container = new ProviderContainer({ overrides: [userRoleNotifierProvider.overrideWith(() => new HeldRole(role))] });
+  const drawerOpenings: number[] = [];
+  render(
+    <ProviderScope container={container}>
+      <PageFrameToolsContext.Provider value={tools}>
+        <PageDrawerContext.Provider value={() => drawerOpenings.push(1)}>
+          <PageStack
+            root={
+              <Home
+                page={
+                  <PageScaffold {...props}>
+                    <p>Framed content</p>
+                  </PageScaffold>
+                }
+              />
+            }
+          />
+        </PageDrawerContext.Provider>
+      </PageFrameToolsContext.Provider>
+    </ProviderScope>,
+  );
+  fireEvent.click(screen.getByRole('button', { name: 'Open page' }));
+  return {
+    container,
+    drawerOpenings,
+    onFramedPage: () => screen.queryByText('Framed content') !== null && screen.getByText('Framed content').closest('[hidden]') === null,
+    topRowButtons: () => Array.from(screen.getByTestId('page-top-row').querySelectorAll('button')).map((b) => b.getAttribute('aria-label') ?? b.textContent),
+  };
+}
+
+describe('PageScaffold', () => {
+  it('opens the drawer of its page from the menu button', () => {
+    const w = world({ appBarButton: AppBarButton.menu });
+    fireEvent.click(screen.getByRole('button', { name: 'Open menu' }));
+    expect(w.drawerOpenings).toEqual([1]);
+    expect(w.onFramedPage()).toBe(true);
+  });
+
+  it.each([
+    { name: 'no back condition', backCondition: undefined, colour: 'rgb(66, 66, 66)', popped: false },
+    { name: 'a condition that refuses', backCondition: () => false, colour: 'rgb(66, 66, 66)', popped: false },
+    { name: 'a condition that allows', backCondition: () => true, colour: 'rgb(158, 158, 158)', popped: true },
+  ])('goes back with $name', async ({ backCondition, colour, popped }) => {
+    const w = world({ appBarButton: AppBarButton.back, backCondition });
+    expect(getComputedStyle(screen.getByTestId('back-arrow')).color).toBe(colour);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(w.onFramedPage()).toBe(!popped);
+  });
+
+  it('pops the page only after the back action has finished', async () => {
+    let save!: () => void;
+    const backAction = () => new Promise<void>((resolve) => (save = resolve));
+    const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(w.onFramedPage()).toBe(true);
+    await act(async () => save());
+    expect(w.onFramedPage()).toBe(false);
+  });
+
+  it('keeps the page when the back action fails', async () => {
+    const entries: LogEntry[] = [];
+    logSinks.push({ add: async (e) => void entries.push(e) });
+    const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction: async () => Promise.reject(new Error('disk full')) });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(w.onFramedPage()).toBe(true);
+    expect(entries.map((e) => [e.message, e.source, e.data?.['error']])).toEqual([['Could not leave the page', 'PageScaffold', 'Error: disk full']]);
+  });
+
+  it.each([
+    { role: UserRole.admin, buttons: ['Open menu', 'Reconnect', 'Disconnect', 'Add time marker with description', 'Terminal', 'Link status'] },
+    { role: UserRole.tester, buttons: ['Open menu', 'Link status'] },
+    { role: UserRole.regular, buttons: ['Open menu', 'Link status'] },
+  ])('shows the top row of the role $role', ({ role, buttons }) => {
+    const w = world({ appBarButton: AppBarButton.menu }, role);
+    expect(w.topRowButtons()).toEqual(buttons);
+  });
+
+  it('follows a change of role at once', async () => {
+    const w = world({ appBarButton: AppBarButton.menu });
+    const notifier = w.container.read(userRoleNotifierProvider.notifier);
+    await act(async () => void (notifier.state = UserRole.admin));
+    expect(screen.queryByTestId('admin-tools')).not.toBeNull();
+    await act(async () => void (notifier.state = UserRole.regular));
+    expect(screen.queryByTestId('admin-tools')).toBeNull();
+  });
+});
+
+describe('AppBarButton', () => {
+  it.each([
+    { value: AppBarButton.menu, text: 'AppBarButton.menu', index: 0 },
+    { value: AppBarButton.back, text: 'AppBarButton.back', index: 1 },
+  ])('$text', ({ value, text, index }) => {
+    expect([String(value), value.index]).toEqual([text, index]);
+  });
+});

@@ -1,0 +1,81 @@
+import { Box, IconButton } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+import { userRoleNotifierProvider } from '../account/user_role_notifier';
+import { logError, stackOf } from '../logs/logger';
+import { TimeMarkerButton } from '../logs/time_marker_button';
+import { useWatch } from '../platform/providers/react';
+import { AppBarButton } from './app_bar_button';
+import { BackArrowIcon, MenuIcon } from './app_icons';
+import { useOpenDrawer } from './page_drawer';
+import { usePageNavigator, type PageNavigator } from './page_navigator';
+import { usePageFrameTools } from './page_frame_tools';
+
+const SOURCE = 'PageScaffold';
+
+export interface PageScaffoldProps {
+  /** The page's content, below the top row. */
+  children: ReactNode;
+  appBarButton: AppBarButton;
+  /** Runs before the page is popped, for example to save; the pop waits for it. */
+  backAction?: () => Promise<void>;
+  /** The back button works only when this is given and returns true. */
+  backCondition?: () => boolean;
+}
+
+/**
+ * Pops the page when the back condition allows it, after the back action has completed.
+ * A failed back action keeps the page, so that nothing it guards is lost.
+ */
+export async function onBack(navigator: PageNavigator, backAction?: () => Promise<void>, backCondition?: () => boolean): Promise<void> {
+  if (backCondition?.() !== true) return;
+  if (backAction) await backAction();
+  navigator.pop();
+}
+
+/** The frame of the home and light-show pages: a 50 px top row above the content. */
+export function PageScaffold({ children, appBarButton, backAction, backCondition }: PageScaffoldProps): ReactNode {
+  const role = useWatch(userRoleNotifierProvider);
+  const tools = usePageFrameTools();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box data-testid="page-top-row" sx={{ height: 50, flexShrink: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        {appBarButton === AppBarButton.menu ? <MenuButton /> : <BackButton backAction={backAction} backCondition={backCondition} />}
+        {role.kind === 'admin' && (
+          <Box data-testid="admin-tools" sx={{ display: 'flex', alignItems: 'flex-start' }}>
+            <tools.reconnectButton />
+            <tools.disconnectButton />
+            <TimeMarkerButton />
+            <tools.terminalButton />
+          </Box>
+        )}
+        <tools.bluetoothStatusAction />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+function MenuButton(): ReactNode {
+  const openDrawer = useOpenDrawer();
+  return (
+    <IconButton aria-label="Open menu" onClick={openDrawer}>
+      <MenuIcon sx={{ color: grey[500] }} />
+    </IconButton>
+  );
+}
+
+function BackButton({ backAction, backCondition }: Pick<PageScaffoldProps, 'backAction' | 'backCondition'>): ReactNode {
+  const navigator = usePageNavigator();
+  const enabled = backCondition?.() === true;
+  const press = (): void => {
+    void onBack(navigator, backAction, backCondition).catch((error: unknown) =>
+      logError('Could not leave the page', SOURCE, error, stackOf(error)),
+    );
+  };
+  return (
+    <IconButton aria-label="Back" onClick={press}>
+      <BackArrowIcon data-testid="back-arrow" sx={{ color: enabled ? grey[500] : grey[800] }} />
+    </IconButton>
+  );
+}
