@@ -18,6 +18,7 @@ import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { userNotifierProvider } from '../account/user_notifier';
 import { userUidProvider } from '../account/user_uid_provider';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { terminalNotifierProvider } from '../obd/terminal_notifier';
 import { environmentNotifierProvider } from './environment_notifier';
 import {
   appVersionProvider,
@@ -44,6 +45,7 @@ export class AppStartup extends AsyncNotifier<void> {
     await this.enableWakelock(ref);
     await this.ensureSignedIn(ref);
     this.prepareBluetooth(ref);
+    this.keepTerminalAlive(ref);
     this.keepObdAlive(ref);
     this.startLogServices(ref);
     this.followEnvironment(ref);
@@ -103,6 +105,10 @@ export class AppStartup extends AsyncNotifier<void> {
     ref.listen(bluetoothInteractorProvider, keep);
     ref.listen(bluetoothConnectorProvider, keep);
     ref.listen(bluetoothScannerProvider, keep);
+  }
+
+  keepTerminalAlive(ref: Ref): void {
+    ref.listen(terminalNotifierProvider, keep);
   }
 
   keepObdAlive(ref: Ref): void {
