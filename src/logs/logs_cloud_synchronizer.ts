@@ -120,7 +120,8 @@ export class LogsCloudSynchronizer extends Notifier<void> {
       try {
         await step();
       } catch (error) {
-        logError('Cannot sync logs', SOURCE, error, stackOf(error));
+        // A run cut short by disposal is not a failed upload.
+        if (this.ref.mounted) logError('Cannot sync logs', SOURCE, error, stackOf(error));
       }
     });
   }
