@@ -3,8 +3,8 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { processExitProvider } from '../platform/device/exit';
 import { useRef } from '../platform/providers/react';
 import { logError, stackOf } from './logger';
+import { logsCloudSynchronizerProvider } from './logs_cloud_synchronizer';
 import { SendingValue } from './sending_value';
-import { sendLocalLogsProvider } from './send_local_logs';
 
 const SOURCE = 'SendLogsContent';
 
@@ -16,9 +16,9 @@ export function useSendLogs(): { sending: SendingValue; send: () => void } {
     setSending(SendingValue.isSending);
     const upload = (async () => {
       try {
-        await ref.read(sendLocalLogsProvider)();
+        await ref.read(logsCloudSynchronizerProvider.notifier).syncNow();
       } catch (error) {
-        // The upload logs its own failures; the user is thanked either way.
+        // The synchronizer logs its own failures and never throws; this guards a broken one.
         logError('Could not send the local logs', SOURCE, error, stackOf(error));
       }
     })();

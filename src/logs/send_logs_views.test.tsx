@@ -8,7 +8,7 @@ import { ErrorView } from './error_view';
 import type { LogEntry } from './log_entry';
 import { logSinks, type LogSink } from './log_sink';
 import { SendingValue } from './sending_value';
-import { sendLocalLogsProvider } from './send_local_logs';
+import { LogsCloudSynchronizer, logsCloudSynchronizerProvider } from './logs_cloud_synchronizer';
 import { UnhandledErrorApp } from './unhandled_error_app';
 
 afterEach(() => {
@@ -16,17 +16,33 @@ afterEach(() => {
   logSinks.splice(0, logSinks.length);
 });
 
-/** An upload that finishes only when the test says so. */
-function heldUpload() {
-  let finish!: (ok: boolean) => void;
-  let calls = 0;
-  const send = () => {
-    calls += 1;
+/** A synchronizer whose explicit send finishes only when the test says so. */
+class HeldSynchronizer extends LogsCloudSynchronizer {
+  calls = 0;
+  #finish: ((ok: boolean) => void) | undefined;
+
+  override build(): void {}
+
+  override syncNow(): Promise<void> {
+    this.calls += 1;
     return new Promise<void>((resolve, reject) => {
-      finish = (ok) => (ok ? resolve() : reject(new Error('bucket refused')));
+      this.#finish = (ok) => (ok ? resolve() : reject(new Error('bucket refused')));
     });
+  }
+
+  finish(ok: boolean): void {
+    this.#finish?.(ok);
+  }
+}
+
+function heldUpload() {
+  const synchronizer = new HeldSynchronizer();
+  return {
+    synchronizer,
+    override: logsCloudSynchronizerProvider.overrideWith(() => synchronizer),
+    finish: (ok: boolean) => synchronizer.finish(ok),
+    calls: () => synchronizer.calls,
   };
-  return { send, finish: (ok: boolean) => finish(ok), calls: () => calls };
 }
 
 const views: { name: string; View: ComponentType; testId: string; text: string }[] = [
@@ -49,7 +65,7 @@ const views: { name: string; View: ComponentType; testId: string; text: string }
 describe.each(views)('$name', ({ View, testId, text }) => {
   it.each([
     { name: 'a finished upload', ok: true, logged: [] as string[] },
-    { name: 'a failed upload', ok: false, logged: ['Could not send the local logs'] },
+    { name: 'a broken upload', ok: false, logged: ['Could not send the local logs'] },
   ])('sends the logs, waits for $name, thanks and closes with status 1', async ({ ok, logged }) => {
     const entries: LogEntry[] = [];
     const sink: LogSink = { add: async (e) => void entries.push(e) };
@@ -57,7 +73,7 @@ describe.each(views)('$name', ({ View, testId, text }) => {
     const upload = heldUpload();
     const exit = new RecordingExit();
     render(
-      <ProviderScope overrides={[sendLocalLogsProvider.overrideWithValue(upload.send), processExitProvider.overrideWithValue(exit)]}>
+      <ProviderScope overrides={[upload.override, processExitProvider.overrideWithValue(exit)]}>
         <View />
       </ProviderScope>,
     );
@@ -81,7 +97,7 @@ describe.each(views)('$name', ({ View, testId, text }) => {
   it('starts again at "Send details" when it is made anew', async () => {
     const upload = heldUpload();
     const view = (
-      <ProviderScope overrides={[sendLocalLogsProvider.overrideWithValue(upload.send)]}>
+      <ProviderScope overrides={[upload.override]}>
         <View />
       </ProviderScope>
     );
