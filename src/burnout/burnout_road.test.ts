@@ -3,6 +3,7 @@ import { demoDocuments } from '../../demo/documents';
 import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
 import { DriverPanel } from '../sim/driver_panel';
+import type { Fault } from '../sim/faults';
 import { BurnoutMode } from './burnout_mode';
 import { burnoutModeSelectorProvider } from './burnout_mode_selector';
 import { burnoutNotifierProvider } from './burnout_notifier';
@@ -79,6 +80,53 @@ describe('a burnout on the demo car', () => {
     expect(car.state.brakeHold).toBe('released');
     expect(sentSince(mark).slice(-3)).toEqual(['2E4B1000', '2E4B5000', '2E4B1000']);
     expect(world.errors()).toEqual([]);
+    engine.close();
+  });
+
+  it.each([
+    {
+      name: 'a refused lock request re-opens the session and locks again',
+      fault: { fault: { kind: 'noData' }, on: 'obd', match: '042E4B1001', times: 1 } as Fault,
+      after: 'lineLock',
+      brakes: 'front',
+      errors: ['Response.noData()'],
+    },
+    {
+      name: 'a lost link ends the run',
+      fault: { fault: { kind: 'drop', afterBytes: 3 }, on: 'obd', match: '03224B30' } as Fault,
+      after: 'notReady',
+      brakes: undefined,
+      errors: undefined,
+    },
+  ])('$name', async ({ fault, after, brakes, errors }) => {
+    world = await obdWorld({
+      documents: demoDocuments,
+      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
+    });
+    const engine = world.container.listen(burnoutNotifierProvider, () => undefined);
+    const car = world.adapters.car;
+    const seen: string[] = [];
+    const states = world.container.listen(burnoutNotifierProvider, (_, s) => seen.push(String(s.stage?.kind ?? s.kind)));
+    const until = async (done: () => boolean, limitMs = 60_000): Promise<void> => {
+      for (let t = 0; t < limitMs && !done(); t += 10) await vi.advanceTimersByTimeAsync(10);
+      expect(done()).toBe(true);
+    };
+    await world.connect(CLASSIC);
+    await until(() => engine.read().kind === 'ready', 120_000);
+    world.container.read(burnoutNotifierProvider.notifier).start();
+    new DriverPanel(car, []).holdCruiseControlButton();
+    await until(() => car.state.brakeHold === 'front' && engine.read().stage?.kind === 'lineLock');
+
+    seen.length = 0;
+    world.inject(fault);
+    // A lost answer ends after the dispatcher's time limit.
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(String(engine.read().stage?.kind ?? engine.read().kind)).toBe(after);
+    if (brakes !== undefined) expect(car.state.brakeHold).toBe(brakes);
+    if (after === 'lineLock') expect(seen.slice(seen.indexOf('restarting'), seen.indexOf('restarting') + 4)).toEqual(['restarting', 'waitForPressCC', 'startLineLock', 'lineLock']);
+    if (errors !== undefined) expect(world.errors()).toEqual(errors);
+    expect(world.listenerErrors).toEqual([]);
+    states.close();
     engine.close();
   });
 });
