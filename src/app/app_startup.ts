@@ -9,12 +9,15 @@ import { updateLogContext } from '../logs/log_context';
 import { logError, logInfo } from '../logs/logger';
 import { logSinks } from '../logs/log_sink';
 import { logsCleanerProvider } from '../logs/logs_cleaner';
+import { logsCloudSynchronizerProvider } from '../logs/logs_cloud_synchronizer';
+import { logsStorageProvider } from '../logs/logs_storage';
 import { persistedLogsWriterProvider } from '../logs/persisted_logs_writer';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { bluetoothInteractorProvider } from '../bluetooth/bluetooth_interactor';
 import { bluetoothScannerProvider } from '../bluetooth/bluetooth_scanner';
 import { deviceConnectorProvider } from '../bluetooth/device_connector';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { burnoutNotifierProvider } from '../burnout/burnout_notifier';
 import { userNotifierProvider } from '../account/user_notifier';
 import { userUidProvider } from '../account/user_uid_provider';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
@@ -38,6 +41,7 @@ export class AppStartup extends AsyncNotifier<void> {
     await this.openObjectStore(ref);
     await this.initializeCloudApp(ref);
     await this.loadPreferences(ref);
+    await this.prepareLogsStorage(ref);
     await this.lockPortrait(ref);
     const appIdMissing = await this.isAppIdMissing(ref);
     const appId = await this.fillLogContext(ref);
@@ -65,6 +69,11 @@ export class AppStartup extends AsyncNotifier<void> {
 
   async loadPreferences(ref: Ref): Promise<void> {
     await ref.read(sharedPreferencesProvider.future);
+  }
+
+  /** The cloud storage bucket of the uploaded logs. */
+  async prepareLogsStorage(ref: Ref): Promise<void> {
+    await ref.read(logsStorageProvider.future);
   }
 
   async lockPortrait(ref: Ref): Promise<void> {
@@ -114,9 +123,11 @@ export class AppStartup extends AsyncNotifier<void> {
   keepObdAlive(ref: Ref): void {
     ref.listen(obdConnectorNotifierProvider, keep);
     ref.listen(moduleScannerNotifierProvider, keep);
+    ref.listen(burnoutNotifierProvider, keep);
   }
 
   startLogServices(ref: Ref): void {
+    ref.listen(logsCloudSynchronizerProvider, keep);
     ref.listen(logsCleanerProvider, keep);
     ref.listen(
       userUidProvider,

@@ -44,7 +44,7 @@ describe('StartupGate', () => {
     expect(entries.map((e) => e.message)).toEqual(['App started']);
   });
 
-  it('shows the error view when a step fails', async () => {
+  it('shows the unhandled-error application when a step fails', async () => {
     const backend = new MemoryPreferencesBackend();
     backend.failLoad = true;
     const c = new ProviderContainer({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] });
@@ -53,7 +53,7 @@ describe('StartupGate', () => {
         <StartupGate />
       </ProviderScope>,
     );
-    expect((await screen.findByTestId('startup-error')).textContent).toContain('Preferences could not be read');
+    expect((await screen.findByTestId('unhandled-error-app')).textContent).toContain('Unhandled error occurred');
   });
 });
 

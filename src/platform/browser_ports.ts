@@ -1,4 +1,8 @@
+import { clipboardProvider } from './device/clipboard';
+import { linkOpenerProvider } from './device/link_opener';
 import { wakeLockProvider } from './device/wake_lock';
+import { WebClipboard } from './device/web/web_clipboard';
+import { WebLinkOpener } from './device/web/web_link_opener';
 import { WebWakeLock } from './device/web/web_wake_lock';
 import type { Override } from './providers/provider';
 import { CapacitorPreferencesBackend } from './storage/capacitor/capacitor_preferences';
@@ -9,5 +13,7 @@ export function browserPorts(): Override[] {
   return [
     preferencesBackendProvider.overrideWithValue(new CapacitorPreferencesBackend()),
     wakeLockProvider.overrideWithValue(new WebWakeLock()),
+    linkOpenerProvider.overrideWithValue(new WebLinkOpener()),
+    clipboardProvider.overrideWithValue(new WebClipboard()),
   ];
 }

@@ -1,6 +1,8 @@
 import { getApp, getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import type { Override } from '../../providers/provider';
 import { firebaseAuthPorts } from '../auth/firebase/firebase_auth_ports';
+import { FirebaseObjectStorage } from '../storage/firebase/firebase_object_storage';
+import { logsBucketNameProvider, objectStorageProvider } from '../storage/object_storage_provider';
 import { cloudPlatformProvider, type CloudPlatform } from '../cloud_platform';
 import { documentDatabaseProvider } from '../document_database_provider';
 import { FirebaseDocumentDatabase, openFirestore } from './firebase_document_database';
@@ -34,5 +36,7 @@ export function firebasePorts(env: Record<string, string | undefined>): Override
     cloudPlatformProvider.overrideWithValue(new FirebaseCloudPlatform(firebaseOptionsFromSettings(env))),
     documentDatabaseProvider.overrideWith(() => new FirebaseDocumentDatabase(openFirestore(getApp()))),
     ...firebaseAuthPorts(),
+    objectStorageProvider.overrideWith(() => new FirebaseObjectStorage(getApp())),
+    logsBucketNameProvider.overrideWithValue(env['VITE_FIREBASE_LOGS_BUCKET'] || undefined),
   ];
 }
