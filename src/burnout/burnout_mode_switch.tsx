@@ -1,0 +1,33 @@
+import { Box, ButtonBase } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useRef, useWatch } from '../platform/providers/react';
+import { BurnoutColors } from './burnout_colors';
+import { BurnoutMode } from './burnout_mode';
+import { burnoutModeSelectorProvider } from './burnout_mode_selector';
+
+const RADIUS = '25px';
+
+/** Line Lock / Launch Control; both stay enabled during a run, which takes the mode at its next step. */
+export function BurnoutModeSwitch(): ReactNode {
+  const mode = useWatch(burnoutModeSelectorProvider);
+  return (
+    <Box sx={{ display: 'flex' }} role="group" aria-label="Brake mode">
+      <ModeButton mode={BurnoutMode.lineLock} label="Line Lock" selected={mode.kind === 'lineLock'} radius={`${RADIUS} 0 0 ${RADIUS}`} />
+      <ModeButton mode={BurnoutMode.launchControl} label="Launch Control" selected={mode.kind === 'launchControl'} radius={`0 ${RADIUS} ${RADIUS} 0`} />
+    </Box>
+  );
+}
+
+function ModeButton({ mode, label, selected, radius }: { mode: BurnoutMode; label: string; selected: boolean; radius: string }): ReactNode {
+  const ref = useRef();
+  const colour = selected ? BurnoutColors.ready : BurnoutColors.unavailable;
+  return (
+    <ButtonBase
+      aria-pressed={selected}
+      onClick={() => ref.read(burnoutModeSelectorProvider.notifier).select(mode)}
+      sx={{ width: 140, height: 70, borderRadius: radius, border: `2px solid ${colour}`, color: colour, fontSize: '20px', boxSizing: 'border-box' }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
