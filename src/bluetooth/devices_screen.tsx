@@ -1,0 +1,465 @@
+import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Snackbar, SnackbarContent, Toolbar, Typography } from '@mui/material';
+import { blue, grey, orange } from '@mui/material/colors';
+import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
+import { BackArrowIcon } from '../app/app_icons';
+import { LoadingView } from '../app/loading_view';
+import { closePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { textOf, valueEquals } from '../app/value_kit';
+import { ErrorView } from '../logs/error_view';
+import { logError, stackOf } from '../logs/logger';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import type { ObdError } from '../obd/obd_error';
+import type { ObdState } from '../obd/obd_state';
+import { useListen, useRef, useWatch, type WidgetRef } from '../platform/providers/react';
+import { Duration, oneShot } from '../platform/time/time';
+import {
+  AdapterBusyIcon,
+  AdapterConnectedIcon,
+  AdapterIdleIcon,
+  DeleteGlyph,
+  LinkBusyIcon,
+  LinkConnectedIcon,
+  LinkIdleIcon,
+  RefreshGlyph,
+} from './bluetooth_icons';
+import type { BluetoothConnectionState } from './bluetooth_connection_state';
+import { bluetoothConnectorProvider } from './bluetooth_connector';
+import type { BluetoothDevice } from './bluetooth_device';
+import { bluetoothScannerProvider } from './bluetooth_scanner';
+import { deviceConnectorProvider } from './device_connector';
+import { deviceDisplayName } from './device_connector_state';
+import { devicesNotifierProvider } from './devices_notifier';
+import type { DeviceViewDto } from './devices_notifier_state';
+
+export { AdapterBusyIcon, AdapterConnectedIcon, AdapterIdleIcon, LinkBusyIcon, LinkConnectedIcon, LinkIdleIcon } from './bluetooth_icons';
+
+const SOURCE = 'DevicesScreen';
+
+/** How far the list must be pulled down to start a scan. */
+const REFRESH_DISPLACEMENT = 40;
+/** How far a remembered adapter's row must be swiped to be forgotten. */
+const DISMISS_THRESHOLD = 0.4;
+const DISMISS_MIN_PX = 80;
+const SWIPE_MS = 200;
+const COLLAPSE_MS = 300;
+
+/** Shows the devices screen over the current page. */
+export function openDevicesScreen(navigator: PageNavigator): void {
+  navigator.push(<DevicesScreen />);
+}
+
+/** The route of the devices screen: pushes it on the given navigator. */
+export const devicesScreenRoute = openDevicesScreen;
+
+function startScan(ref: WidgetRef): void {
+  ref
+    .read(bluetoothScannerProvider.notifier)
+    .startScan()
+    .catch((error: unknown) => logError('Could not start a scan', SOURCE, error, stackOf(error)));
+}
+
+/** Lists the adapters, scans for more, and connects to the one the user picks. */
+export function DevicesScreen(): ReactNode {
+  const navigator = usePageNavigator();
+  const ref = useRef();
+  const started = useReactRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const scan = ref.read(bluetoothScannerProvider);
+    const link = ref.read(bluetoothConnectorProvider);
+    if (scan.kind === 'stopped' && link.kind === 'disconnected') startScan(ref);
+  }, [ref]);
+  return (
+    <Box data-testid="devices-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: grey[900] }}>
+      <AppBar position="static" sx={{ bgcolor: grey[700] }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => closePage(navigator)} sx={{ color: 'white' }}>
+            <BackArrowIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ color: 'white', flex: 1 }}>
+            Connect OBD
+          </Typography>
+          <ScanButton />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <DevicesList />
+      </Box>
+    </Box>
+  );
+}
+
+/** The message of a failed adapter dialogue. */
+export function obdErrorMessage(error: ObdError, link: BluetoothConnectionState): string {
+  switch (error.kind) {
+    case 'elmNotResponding':
+      return `Device ${linkDevice(link)?.name ?? ''} is not an ELM adapter`;
+    case 'obdNotResponding':
+      return 'Car is not responding';
+    case 'unknownCarModel':
+      return 'Cannot identify car model';
+    case 'cannotLoadData':
+      return 'Cannot load data. Check your Internet connection.';
+    case 'unexpectedError':
+      return 'Unexpected error occurred';
+  }
+}
+
+function linkDevice(link: BluetoothConnectionState): BluetoothDevice | undefined {
+  return link.device;
+}
+
+function isIdentified(obd: ObdState): boolean {
+  return obd.kind === 'connected' || obd.kind === 'connectedToUnsupportedCar' || obd.kind === 'connectedToUnknownCar';
+}
+
+interface UnbindNotice {
+  readonly id: number;
+  readonly row: DeviceViewDto;
+}
+
+/** The sections of rows, the failure dialogs and the closing once a car is identified. */
+export function DevicesList(): ReactNode {
+  const ref = useRef();
+  const navigator = usePageNavigator();
+  const devices = useWatch(devicesNotifierProvider);
+  const [dialogs, setDialogs] = useState<readonly string[]>([]);
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const [notice, setNotice] = useState<UnbindNotice | undefined>(undefined);
+  const noticeIds = useReactRef(0);
+  const closers = useReactRef(new Set<{ cancel(): void }>());
+
+  useEffect(() => {
+    const timers = closers.current;
+    return () => {
+      for (const timer of timers) timer.cancel();
+    };
+  }, []);
+
+  const openDialog = (message: string): void => setDialogs((open) => [...open, message]);
+
+  useListen(bluetoothConnectorProvider, (_, link) => {
+    if (link.kind === 'disconnected' && link.error !== undefined) {
+      openDialog(`Cannot establish bluetooth connection with device: ${link.device ? deviceDisplayName(link.device) : ''}`);
+    }
+  });
+
+  useListen(obdConnectorNotifierProvider, (_, obd) => {
+    if (isIdentified(obd)) {
+      const pageNavigator = navigator;
+      const timer = oneShot(Duration.seconds(1), () => {
+        closers.current.delete(timer);
+        closePage(pageNavigator);
+      });
+      closers.current.add(timer);
+    } else if (obd.kind === 'disconnected' && obd.error !== undefined) {
+      openDialog(obdErrorMessage(obd.error, ref.read(bluetoothConnectorProvider)));
+    }
+  });
+
+  // Rows swiped away stay hidden until the model drops them or the user undoes.
+  const pairedKeys = devices.valueOrNull?.pairedDevices.map((row) => textOf(row.device));
+  useEffect(() => {
+    if (!pairedKeys) return;
+    setHidden((keys) => {
+      const kept = [...keys].filter((key) => pairedKeys.includes(key));
+      return kept.length === keys.size ? keys : new Set(kept);
+    });
+    // The joined keys change exactly when the rows do.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pairedKeys?.join('\n')]);
+
+  const unbind = (row: DeviceViewDto): void => {
+    setHidden((keys) => new Set([...keys, textOf(row.device)]));
+    ref
+      .read(devicesNotifierProvider.notifier)
+      .unbind(row)
+      .catch((error: unknown) => logError('Could not unbind the device', SOURCE, error, stackOf(error)));
+    noticeIds.current += 1;
+    setNotice({ id: noticeIds.current, row });
+  };
+
+  const undo = (row: DeviceViewDto): void => {
+    setNotice(undefined);
+    setHidden((keys) => new Set([...keys].filter((key) => key !== textOf(row.device))));
+    ref.read(devicesNotifierProvider.notifier).undoUnbind(row);
+  };
+
+  const body = devices.when({
+    loading: () => <LoadingView />,
+    error: () => <ErrorView />,
+    data: (state) => (
+      <PullToRefresh onRefresh={() => startScan(ref)}>
+        {state.pairedDevices.length > 0 && (
+          <>
+            <DeviceListSectionHeader title="Paired devices" />
+            <List disablePadding>
+              {state.pairedDevices
+                .filter((row) => !hidden.has(textOf(row.device)))
+                .map((row) => (
+                  <PairedDeviceDismissible key={textOf(row)} row={row} onDismissed={unbind} />
+                ))}
+            </List>
+          </>
+        )}
+        <DeviceListSectionHeader title="Available devices" />
+        <List disablePadding>
+          {state.availableDevices.map((row) => (
+            <DeviceTile key={textOf(row)} row={row} />
+          ))}
+        </List>
+      </PullToRefresh>
+    ),
+  });
+
+  const dialog = dialogs.at(-1);
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {body}
+      <Dialog open={dialog !== undefined} slotProps={{ paper: { sx: { bgcolor: grey[800] } } }}>
+        <DialogContent>
+          <Typography sx={{ color: 'white' }}>{dialog}</Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button sx={{ color: 'white' }} onClick={() => setDialogs((open) => open.slice(0, -1))}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar
+        key={notice?.id}
+        open={notice !== undefined}
+        autoHideDuration={4000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setNotice(undefined);
+        }}
+      >
+        <SnackbarContent
+          sx={{ bgcolor: grey[800] }}
+          message={<Typography sx={{ color: grey[500] }}>{notice ? `Device ${deviceDisplayName(notice.row.device)} unbound.` : ''}</Typography>}
+          action={
+            notice && (
+              <Button sx={{ color: 'white' }} onClick={() => undo(notice.row)}>
+                Undo
+              </Button>
+            )
+          }
+        />
+      </Snackbar>
+    </Box>
+  );
+}
+
+/** A scrolling list that starts a refresh when pulled down from its top. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }): ReactNode {
+  const scroller = useReactRef<HTMLDivElement>(null);
+  const startY = useReactRef<number | undefined>(undefined);
+  const [pull, setPullState] = useState(0);
+  const pullNow = useReactRef(0);
+  const setPull = (value: number): void => {
+    pullNow.current = value;
+    setPullState(value);
+  };
+  const begin = (y: number): void => {
+    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
+  };
+  const move = (y: number): void => {
+    if (startY.current !== undefined) setPull(Math.max(0, y - startY.current));
+  };
+  const end = (): void => {
+    // The indicator ends at once; the scan goes on by itself.
+    if (startY.current !== undefined && pullNow.current >= REFRESH_DISPLACEMENT) onRefresh();
+    startY.current = undefined;
+    setPull(0);
+  };
+  return (
+    <Box
+      ref={scroller}
+      data-testid="devices-list"
+      onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
+      onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
+      onTouchEnd={end}
+      sx={{ flex: 1, overflowY: 'auto' }}
+    >
+      {pull > 0 && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull, REFRESH_DISPLACEMENT), overflow: 'hidden' }}>
+          <CircularProgress size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / REFRESH_DISPLACEMENT) * 100)} />
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}
+
+export function DeviceListSectionHeader({ title }: { title: string }): ReactNode {
+  return (
+    <Typography variant="h5" component="h2" sx={{ color: 'white', fontWeight: 300, px: 2, pt: 2, pb: 1 }}>
+      {title}
+    </Typography>
+  );
+}
+
+function isOn(link: BluetoothConnectionState, kinds: readonly BluetoothConnectionState['kind'][], device: BluetoothDevice): boolean {
+  return kinds.includes(link.kind) && link.device !== undefined && valueEquals(link.device, device);
+}
+
+/** One adapter: its link and adapter icons, its name, and a tap that connects or disconnects. */
+export function DeviceTile({ row }: { row: DeviceViewDto }): ReactNode {
+  const ref = useRef();
+  const link = useWatch(bluetoothConnectorProvider);
+  const obd = useWatch(obdConnectorNotifierProvider);
+  const { device, enabled } = row;
+  const connectedHere = isOn(link, ['connected'], device);
+
+  const linkIcon = isOn(link, ['connecting', 'disconnecting'], device) ? <LinkBusyIcon /> : connectedHere ? <LinkConnectedIcon /> : <LinkIdleIcon />;
+  let adapterIcon = <AdapterIdleIcon />;
+  if (connectedHere && isIdentified(obd)) adapterIcon = <AdapterConnectedIcon />;
+  else if (connectedHere && obd.kind === 'connecting') adapterIcon = <AdapterBusyIcon />;
+
+  const tap = (): void => {
+    if (!enabled) return;
+    if (link.kind === 'connecting' || link.kind === 'disconnecting') return;
+    if (connectedHere) {
+      ref
+        .read(deviceConnectorProvider.notifier)
+        .disconnect()
+        .catch((error: unknown) => logError('Could not disconnect', SOURCE, error, stackOf(error)));
+      return;
+    }
+    ref
+      .read(bluetoothConnectorProvider.notifier)
+      .connect(device)
+      .catch((error: unknown) => logError('Could not connect', SOURCE, error, stackOf(error)));
+  };
+
+  return (
+    <ListItemButton data-testid="device-tile" aria-disabled={!enabled} disableRipple={!enabled} onClick={tap} sx={{ cursor: enabled ? 'pointer' : 'default' }}>
+      <ListItemIcon sx={{ display: 'flex', gap: 1, minWidth: 88, alignItems: 'center' }}>
+        {linkIcon}
+        {adapterIcon}
+      </ListItemIcon>
+      <ListItemText
+        primary={
+          <Box component="span" sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+            <Box component="span" sx={{ color: enabled ? 'white' : grey[500] }}>
+              {deviceDisplayName(device)}
+            </Box>
+            {device.kind === 'ble' && (
+              <Box component="span" sx={{ color: blue[500], fontSize: 11, fontWeight: 'bold' }}>
+                BLE
+              </Box>
+            )}
+          </Box>
+        }
+        secondary={enabled ? undefined : <Box component="span" sx={{ color: grey[500], fontSize: 12 }}>(Not available)</Box>}
+      />
+    </ListItemButton>
+  );
+}
+
+/** A remembered adapter's row that can be swiped away, from start to end, to forget it. */
+export function PairedDeviceDismissible({ row, onDismissed }: { row: DeviceViewDto; onDismissed: (row: DeviceViewDto) => void }): ReactNode {
+  const box = useReactRef<HTMLDivElement>(null);
+  const startX = useReactRef<number | undefined>(undefined);
+  const moved = useReactRef(false);
+  const [dx, setDxState] = useState(0);
+  const dxNow = useReactRef(0);
+  const setDx = (value: number): void => {
+    dxNow.current = value;
+    setDxState(value);
+  };
+  const [phase, setPhase] = useState<'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing'>('idle');
+  const timers = useReactRef<ReturnType<typeof setTimeout>[]>([]);
+
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const begin = (x: number): void => {
+    if (phase !== 'idle' && phase !== 'settling') return;
+    startX.current = x;
+    moved.current = false;
+    setPhase('dragging');
+  };
+  const move = (x: number): void => {
+    if (startX.current === undefined) return;
+    const next = Math.max(0, x - startX.current);
+    if (next > 4) moved.current = true;
+    setDx(next);
+  };
+  const end = (): void => {
+    if (startX.current === undefined) return;
+    startX.current = undefined;
+    const width = box.current?.offsetWidth ?? 0;
+    const threshold = Math.max(DISMISS_MIN_PX, width * DISMISS_THRESHOLD);
+    if (dxNow.current < threshold) {
+      setPhase('settling');
+      setDx(0);
+      return;
+    }
+    setPhase('leaving');
+    setDx(Math.max(width, dxNow.current));
+    timers.current.push(
+      setTimeout(() => {
+        setPhase('collapsing');
+        timers.current.push(setTimeout(() => onDismissed(row), COLLAPSE_MS));
+      }, SWIPE_MS),
+    );
+  };
+
+  const dragging = phase === 'dragging';
+  return (
+    <Box
+      ref={box}
+      data-testid="paired-device"
+      sx={{
+        position: 'relative',
+        overflow: 'hidden',
+        bgcolor: dx > 0 ? orange[500] : undefined,
+        maxHeight: phase === 'collapsing' ? 0 : 200,
+        transition: `max-height ${COLLAPSE_MS}ms`,
+      }}
+      onMouseDown={(e) => begin(e.clientX)}
+      onMouseMove={(e) => move(e.clientX)}
+      onMouseUp={end}
+      onMouseLeave={end}
+      onTouchStart={(e) => begin(e.touches[0]?.clientX ?? 0)}
+      onTouchMove={(e) => move(e.touches[0]?.clientX ?? 0)}
+      onTouchEnd={end}
+      onClickCapture={(e) => {
+        // A swipe is not a tap.
+        if (moved.current) {
+          e.stopPropagation();
+          moved.current = false;
+        }
+      }}
+    >
+      {dx > 0 && <DeleteGlyph sx={{ position: 'absolute', left: 16, top: '50%', transform: 'translateY(-50%)', color: 'white' }} />}
+      <Box sx={{ transform: `translateX(${dx}px)`, transition: dragging ? 'none' : `transform ${SWIPE_MS}ms`, bgcolor: grey[900] }}>
+        <DeviceTile row={row} />
+      </Box>
+    </Box>
+  );
+}
+
+/** Starts a scan, or shows that one runs. */
+export function ScanButton(): ReactNode {
+  const ref = useRef();
+  const scan = useWatch(bluetoothScannerProvider);
+  if (scan.kind !== 'stopped') return <ScanningIndicator />;
+  return (
+    <IconButton aria-label="Scan" onClick={() => startScan(ref)} sx={{ color: 'white' }}>
+      <RefreshGlyph />
+    </IconButton>
+  );
+}
+
+export function ScanningIndicator(): ReactNode {
+  return (
+    <Box data-testid="scanning-indicator" sx={{ display: 'inline-flex', p: 1 }}>
+      <CircularProgress size={24} sx={{ color: blue[500], animationDuration: '1.8s' }} />
+    </Box>
+  );
+}
