@@ -1,10 +1,12 @@
 import { createContext, useContext } from 'react';
 import type { PageNavigator } from '../app/page_navigator';
+import { devicesScreenRoute } from '../bluetooth/devices_screen';
 
-/** Pushes the devices screen; the shell provides it. */
+/** Pushes the devices screen on a navigator. */
 export type DevicesScreenOpener = (navigator: PageNavigator) => void;
 
-export const DevicesScreenOpenerContext = createContext<DevicesScreenOpener>(() => undefined);
+/** The devices screen route unless a test puts another opener in its place. */
+export const DevicesScreenOpenerContext = createContext<DevicesScreenOpener>(devicesScreenRoute);
 
 export function useDevicesScreenOpener(): DevicesScreenOpener {
   return useContext(DevicesScreenOpenerContext);
