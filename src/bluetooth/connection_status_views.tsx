@@ -1,0 +1,152 @@
+import { Box, IconButton, Snackbar, SnackbarContent, Tooltip, Typography } from '@mui/material';
+import { blueGrey, grey, lightBlue } from '@mui/material/colors';
+import { useState, type ReactNode } from 'react';
+import { usePageNavigator } from '../app/page_navigator';
+import { valueEquals } from '../app/value_kit';
+import { logError, stackOf } from '../logs/logger';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { useListen, useRef, useWatch } from '../platform/providers/react';
+import { AdapterGlyph, BluetoothConnectedGlyph, BluetoothDisabledGlyph, BluetoothGlyph, BusyIcon, ReplayGlyph } from './bluetooth_icons';
+import { bluetoothConnectorProvider } from './bluetooth_connector';
+import { deviceConnectorProvider } from './device_connector';
+import type { DeviceConnectorState } from './device_connector_state';
+import { devicesScreenRoute } from './devices_screen';
+
+const SOURCE = 'ConnectionStatusViews';
+
+/** The top-bar button that shows how the link and the adapter stand and opens the devices screen. */
+export function BluetoothStatusAction(): ReactNode {
+  const navigator = usePageNavigator();
+  const link = useWatch(bluetoothConnectorProvider);
+  const obd = useWatch(obdConnectorNotifierProvider);
+  let icon: ReactNode = <BluetoothGlyph data-testid="status-idle-icon" sx={{ color: grey[500] }} />;
+  let tooltip: string | undefined;
+  if (link.kind === 'connecting') {
+    icon = (
+      <BusyIcon testId="status-link-busy-icon">
+        <BluetoothGlyph fontSize="small" sx={{ color: 'white' }} />
+      </BusyIcon>
+    );
+  } else if (link.kind === 'connected') {
+    switch (obd.kind) {
+      case 'connected':
+      case 'connectedToUnsupportedCar':
+      case 'connectedToUnknownCar':
+        icon = <BluetoothConnectedGlyph data-testid="status-connected-icon" sx={{ color: lightBlue.A200 }} />;
+        tooltip = link.device.name;
+        break;
+      case 'connecting':
+        icon = (
+          <BusyIcon testId="status-adapter-busy-icon">
+            <AdapterGlyph fontSize="small" sx={{ color: 'white' }} />
+          </BusyIcon>
+        );
+        break;
+      case 'disconnected':
+        break;
+    }
+  }
+  const button = (
+    <IconButton aria-label="Bluetooth status" onClick={() => devicesScreenRoute(navigator)}>
+      {icon}
+    </IconButton>
+  );
+  return tooltip === undefined ? button : <Tooltip title={tooltip}>{button}</Tooltip>;
+}
+
+/** A status message as shown in the status snack bars. */
+export function StatusMessageText({ text }: { text: string }): ReactNode {
+  return <Typography sx={{ color: grey[500], whiteSpace: 'pre-wrap' }}>{text}</Typography>;
+}
+
+/** The seconds left before an automatic reconnection, while it counts down. */
+export function ReconnectCountdownText(): ReactNode {
+  const state = useWatch(deviceConnectorProvider);
+  if (state.kind !== 'retryIn') return null;
+  return <StatusMessageText text={'Trying to reconnect in ' + ' ' + String(state.seconds) + '...'} />;
+}
+
+interface StatusNotice {
+  readonly id: number;
+  readonly state: DeviceConnectorState;
+}
+
+function noticeContent(state: DeviceConnectorState): { content: ReactNode; millis: number } {
+  switch (state.kind) {
+    case 'retryIn':
+      return { content: <ReconnectCountdownText />, millis: 1000 };
+    case 'connecting':
+      return { content: <StatusMessageText text={`Connecting to device "${state.deviceName}"...`} />, millis: 1000 };
+    case 'connected':
+      return { content: <StatusMessageText text={`"${state.deviceName}" is connected!`} />, millis: 4000 };
+    case 'disconnected':
+      return { content: <StatusMessageText text="Device has been disconnected" />, millis: 4000 };
+  }
+}
+
+/** Shows a short snack bar for each change of the connection status; draws nothing else. */
+export function DeviceConnectorStatusListener(): ReactNode {
+  const [notice, setNotice] = useState<StatusNotice | undefined>(undefined);
+  useListen(deviceConnectorProvider, (previous, next) => {
+    // The countdown text follows the seconds by itself.
+    if (previous?.kind === 'retryIn' && next.kind === 'retryIn') return;
+    if (previous !== undefined && valueEquals(previous, next)) return;
+    setNotice((shown) => ({ id: (shown?.id ?? 0) + 1, state: next }));
+  });
+  const shown = notice && noticeContent(notice.state);
+  return (
+    <Box data-testid="device-connector-status-listener">
+      <Snackbar
+        key={notice?.id}
+        open={notice !== undefined}
+        autoHideDuration={shown?.millis ?? null}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setNotice(undefined);
+        }}
+      >
+        <SnackbarContent data-testid="status-snack-bar" sx={{ bgcolor: grey[800] }} message={shown?.content} />
+      </Snackbar>
+    </Box>
+  );
+}
+
+/** Ends the link and automatic reconnection; shown while the link is up. */
+export function DisconnectButton(): ReactNode {
+  const ref = useRef();
+  const link = useWatch(bluetoothConnectorProvider);
+  if (link.kind !== 'connected') return null;
+  const press = (): void => {
+    ref
+      .read(deviceConnectorProvider.notifier)
+      .disconnect()
+      .catch((error: unknown) => logError('Could not disconnect', SOURCE, error, stackOf(error)));
+  };
+  return (
+    <Tooltip title="Disconnect">
+      <IconButton aria-label="Disconnect" onClick={press}>
+        <BluetoothDisabledGlyph sx={{ color: blueGrey[500] }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Disconnects and connects once more to the same adapter; shown while the link is up. */
+export function ReconnectButton(): ReactNode {
+  const ref = useRef();
+  const link = useWatch(bluetoothConnectorProvider);
+  if (link.kind !== 'connected') return null;
+  const device = link.device;
+  const press = (): void => {
+    void (async () => {
+      await ref.read(deviceConnectorProvider.notifier).disconnect();
+      await ref.read(bluetoothConnectorProvider.notifier).connect(device);
+    })().catch((error: unknown) => logError('Could not reconnect', SOURCE, error, stackOf(error)));
+  };
+  return (
+    <Tooltip title="Reconnect">
+      <IconButton aria-label="Reconnect" onClick={press}>
+        <ReplayGlyph sx={{ color: blueGrey[500] }} />
+      </IconButton>
+    </Tooltip>
+  );
+}
