@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Exception } from '../app/value_kit';
+import { AsyncValue, ProviderContainer } from '../platform/providers';
+import { LightShowCreator, lightShowCreatorProvider } from './light_show_creator';
+import { LightShowCreatorState } from './light_show_creator_state';
+import { LightShowCreatorValidationResult } from './light_show_creator_validation_result';
+import { delayStep } from './light_show_creator_test_world';
+import type { LightShowScenario } from './light_show_scenario';
+import type { LightShowUserScenario } from './light_show_scenario_entity';
+import { LightShowScenarioId } from './light_show_scenario_id';
+import { LightShowScenarioViewModel } from './light_show_scenario_view_model';
+import { LightShowScenariosNotifier, lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
+import { LightShowScenariosState } from './light_show_scenarios_state';
+import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
+
+/** The scenario list in edit mode, recording what the creator stores. */
+class RecordingList extends LightShowScenariosNotifier {
+  static writes: string[] = [];
+  static failure: Error | undefined;
+  override build(): LightShowScenariosState {
+    return LightShowScenariosState.edit({ models: [] });
+  }
+  override async createScenario(scenario: LightShowScenario): Promise<void> {
+    if (RecordingList.failure) throw RecordingList.failure;
+    RecordingList.writes.push(`create ${scenario.name} ${scenario.steps.length}`);
+  }
+  override async updateScenario(entity: LightShowUserScenario): Promise<void> {
+    if (RecordingList.failure) throw RecordingList.failure;
+    RecordingList.writes.push(`update ${entity.id.value} ${entity.scenario.name}`);
+  }
+}
+
+let container: ProviderContainer;
+afterEach(() => {
+  container.dispose();
+  RecordingList.writes = [];
+  RecordingList.failure = undefined;
+});
+
+function creator(selectedIndex?: number, stepCount = 3, name = 'Show'): LightShowCreator {
+  container = new ProviderContainer({
+    overrides: [
+      lightShowScenariosNotifierProvider.overrideWith(() => new RecordingList()),
+      lightShowScenarioRepositoryProvider.overrideWithValue(AsyncValue.loading()),
+    ],
+  });
+  container.listen(lightShowCreatorProvider, () => undefined);
+  const c = container.read(lightShowCreatorProvider.notifier);
+  const steps = Array.from({ length: stepCount }, (_, i) => delayStep(i + 1));
+  void c.edit(new LightShowScenarioViewModel({ id: undefined, name, selectedIndex, steps }));
+  return c;
+}
+
+function view(c: LightShowCreator): LightShowScenarioViewModel {
+  const state = c.state;
+  if (state.kind === 'initial') throw new Error('nothing under edit');
+  return state.scenario;
+}
+const keys = (c: LightShowCreator) => view(c).steps.map((s) => s.key);
+
+describe('LightShowCreator steps and insertion point', () => {
+  it.each([
+    { name: 'no insertion point appends', selected: undefined, keys: ['d1', 'd2', 'd3', 'd9'], after: undefined },
+    { name: 'insertion point 0 inserts at the front', selected: 0, keys: ['d9', 'd1', 'd2', 'd3'], after: 1 },
+    { name: 'insertion point at the end appends', selected: 3, keys: ['d1', 'd2', 'd3', 'd9'], after: 4 },
+  ])('addStep: $name', ({ selected, keys: want, after }) => {
+    const c = creator(selected);
+    c.addStep(delayStep(9));
+    expect(keys(c)).toEqual(want);
+    expect(view(c).selectedIndex).toBe(after);
+  });
+
+  it.each([
+    { name: 'the step at the insertion point to the end', selected: 0, from: 0, to: 3, keys: ['d2', 'd3', 'd1'], after: 2 },
+    { name: 'another step across the insertion point', selected: 1, from: 0, to: 3, keys: ['d2', 'd3', 'd1'], after: 1 },
+    { name: 'the last step to the front', selected: undefined, from: 2, to: 0, keys: ['d3', 'd1', 'd2'], after: undefined },
+  ])('reorderSteps: $name', ({ selected, from, to, keys: want, after }) => {
+    const c = creator(selected);
+    c.reorderSteps(from, to);
+    expect(keys(c)).toEqual(want);
+    expect(view(c).selectedIndex).toBe(after);
+  });
+
+  it.each([
+    { name: 'a step before the insertion point keeps its number', selected: 1, remove: 0, keys: ['d2', 'd3'], after: 1 },
+    { name: 'a point beyond the shortened list moves to its end', selected: 3, remove: 0, keys: ['d2', 'd3'], after: 2 },
+  ])('removeStep: $name', ({ selected, remove, keys: want, after }) => {
+    const c = creator(selected);
+    c.removeStep(remove);
+    expect(keys(c)).toEqual(want);
+    expect(view(c).selectedIndex).toBe(after);
+  });
+
+  it.each([
+    { taps: [2, 2], want: undefined },
+    { taps: [2, 1], want: 1 },
+  ])('select $taps leaves $want', ({ taps, want }) => {
+    const c = creator();
+    for (const i of taps) c.select(i);
+    expect(view(c).selectedIndex).toBe(want);
+  });
+
+  it('startNew gives an empty unsaved scenario from any state', () => {
+    const c = creator(1);
+    c.startNew();
+    expect(c.state).toEqual(
+      LightShowCreatorState.editing({
+        scenario: new LightShowScenarioViewModel({ id: undefined, name: '', selectedIndex: undefined, steps: [] }),
+        validationResult: LightShowCreatorValidationResult.valid,
+      }),
+    );
+  });
+});
+
+describe('LightShowCreator validation and saving', () => {
+  it.each([
+    { name: '', steps: 0, message: 'Scenario name cannot be empty' },
+    { name: '', steps: 2, message: 'Scenario name cannot be empty' },
+    { name: 'Show', steps: 0, message: 'Scenario must have at least one step' },
+  ])('save of "$name" with $steps steps shows "$message" and stores nothing', async ({ name, steps, message }) => {
+    const c = creator(undefined, steps, name);
+    await c.save(() => RecordingList.writes.push('saved'));
+    expect(c.state.kind).toBe('editing');
+    expect((c.state as { validationResult: unknown }).validationResult).toEqual(LightShowCreatorValidationResult.invalid({ message }));
+    expect(RecordingList.writes).toEqual([]);
+  });
+
+  it('a name of blanks is not empty, and rename clears an earlier failure', async () => {
+    const c = creator(undefined, 1, '');
+    expect(c.validate(view(c))).toBe(false);
+    c.rename(' ');
+    expect((c.state as { validationResult: unknown }).validationResult).toBe(LightShowCreatorValidationResult.valid);
+    expect(c.validate(view(c))).toBe(true);
+  });
+
+  it('a new scenario is created, an edited one updated, and onSaved runs before editing resumes', async () => {
+    const c = creator(undefined, 2, 'New');
+    await c.save(() => RecordingList.writes.push(`saved while ${c.state.kind}`));
+    expect(RecordingList.writes).toEqual(['create New 2', 'saved while saving']);
+    expect(c.state.kind).toBe('editing');
+
+    await c.edit(view(c).copyWith({ id: new LightShowScenarioId({ value: 'u1' }), name: 'Old' }));
+    await c.save(() => undefined);
+    expect(RecordingList.writes.at(-1)).toBe('update u1 Old');
+  });
+
+  it('a failed store rejects, skips onSaved and stays saving; select still moves the insertion point', async () => {
+    const c = creator(undefined, 2);
+    RecordingList.failure = new Exception('Failed to add record: offline');
+    let saved = false;
+    await expect(c.save(() => (saved = true))).rejects.toThrow('Failed to add record: offline');
+    expect(saved).toBe(false);
+    expect(c.state.kind).toBe('saving');
+    c.select(1);
+    expect(c.state.kind).toBe('saving');
+    expect(view(c).selectedIndex).toBe(1);
+    c.addStep(delayStep(9));
+    expect(view(c).steps).toHaveLength(2);
+  });
+});

@@ -1,0 +1,117 @@
+import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
+import { LightShowCreatorState } from './light_show_creator_state';
+import { LightShowCreatorValidationResult } from './light_show_creator_validation_result';
+import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
+import { LightShowScenarioViewModel } from './light_show_scenario_view_model';
+import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
+import type { LightShowStepViewModel } from './light_show_step_view_model';
+
+type Editing = Extract<LightShowCreatorState, { kind: 'editing' }>;
+
+/** Moves one item; `newIndex` counts positions before the move. Returns the list and the adjusted target. */
+function moved<T>(items: readonly T[], oldIndex: number, newIndex: number): { items: T[]; target: number } {
+  const out = [...items];
+  const target = oldIndex < newIndex ? newIndex - 1 : newIndex;
+  const [item] = out.splice(oldIndex, 1);
+  if (item !== undefined) out.splice(target, 0, item);
+  return { items: out, target };
+}
+
+/** The scenario being composed on the creator page: its steps, insertion point, validation and saving. */
+export class LightShowCreator extends Notifier<LightShowCreatorState> {
+  build(_ref: Ref): LightShowCreatorState {
+    return LightShowCreatorState.initial;
+  }
+
+  /** Starts an empty, unsaved scenario. */
+  startNew(): void {
+    this.#publish(new LightShowScenarioViewModel({ id: undefined, name: '', selectedIndex: undefined, steps: [] }));
+  }
+
+  /** Starts editing the given view model. */
+  async edit(scenario: LightShowScenarioViewModel): Promise<void> {
+    this.#publish(scenario);
+  }
+
+  rename(name: string): void {
+    const editing = this.#editing();
+    if (editing) this.#publish(editing.scenario.copyWith({ name }));
+  }
+
+  /** Inserts the step at the insertion point, which then stays before the same step, or appends it. */
+  addStep(step: LightShowStepViewModel): void {
+    const editing = this.#editing();
+    if (!editing) return;
+    const { steps, selectedIndex } = editing.scenario;
+    if (selectedIndex === undefined) {
+      this.#publish(editing.scenario.copyWith({ steps: [...steps, step] }));
+      return;
+    }
+    const at = Math.min(selectedIndex, steps.length);
+    this.#publish(editing.scenario.copyWith({ steps: [...steps.slice(0, at), step, ...steps.slice(at)], selectedIndex: at + 1 }));
+  }
+
+  /** Removes a step; an insertion point past the shortened list moves to its end. */
+  removeStep(index: number): void {
+    const editing = this.#editing();
+    if (!editing) return;
+    const steps = editing.scenario.steps.filter((_, i) => i !== index);
+    const selected = editing.scenario.selectedIndex;
+    this.#publish(editing.scenario.copyWith({ steps, selectedIndex: selected === undefined ? undefined : Math.min(selected, steps.length) }));
+  }
+
+  /** Moves a step; the insertion point follows the step it stood before when that one moves. */
+  reorderSteps(oldIndex: number, newIndex: number): void {
+    const editing = this.#editing();
+    if (!editing) return;
+    const { items, target } = moved(editing.scenario.steps, oldIndex, newIndex);
+    const selected = editing.scenario.selectedIndex;
+    this.#publish(editing.scenario.copyWith({ steps: items, selectedIndex: selected === oldIndex ? target : selected }));
+  }
+
+  /** Sets the insertion point, or clears it when it is already there; also while saving. */
+  select(index: number): void {
+    const state = this.state;
+    if (state.kind === 'initial') return;
+    const selectedIndex = state.scenario.selectedIndex === index ? undefined : index;
+    const scenario = state.scenario.copyWith({ selectedIndex });
+    this.state = state.kind === 'editing' ? state.copyWith({ scenario }) : LightShowCreatorState.saving({ scenario });
+  }
+
+  /** Checks the name, then the steps; a failure is published with its message. */
+  validate(scenario: LightShowScenarioViewModel): boolean {
+    const message =
+      scenario.name.length === 0 ? 'Scenario name cannot be empty' : scenario.steps.length === 0 ? 'Scenario must have at least one step' : undefined;
+    if (message === undefined) return true;
+    this.state = LightShowCreatorState.editing({ scenario, validationResult: LightShowCreatorValidationResult.invalid({ message }) });
+    return false;
+  }
+
+  /**
+   * Validates and stores the scenario through the scenario list, then calls `onSaved`. A failed
+   * store leaves the state `saving` and rejects.
+   */
+  async save(onSaved: () => void): Promise<void> {
+    const editing = this.#editing();
+    if (!editing) return;
+    const view = editing.scenario;
+    if (!this.validate(view)) return;
+    this.state = LightShowCreatorState.saving({ scenario: view });
+    const scenario = view.toScenario();
+    const list = this.ref.read(lightShowScenariosNotifierProvider.notifier);
+    if (view.id === undefined) await list.createScenario(scenario);
+    else await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }) as LightShowUserScenario);
+    onSaved();
+    this.#publish(view);
+  }
+
+  #editing(): Editing | undefined {
+    return this.state.kind === 'editing' ? this.state : undefined;
+  }
+
+  #publish(scenario: LightShowScenarioViewModel): void {
+    this.state = LightShowCreatorState.editing({ scenario, validationResult: LightShowCreatorValidationResult.valid });
+  }
+}
+
+export const lightShowCreatorProvider = notifierProvider('lightShowCreatorProvider', () => new LightShowCreator());
