@@ -214,15 +214,16 @@ export function DevicesList(): ReactNode {
   });
 
   const dialog = dialogs.at(-1);
+  const closeDialog = (): void => setDialogs((open) => open.slice(0, -1));
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {body}
-      <Dialog open={dialog !== undefined} slotProps={{ paper: { sx: { bgcolor: grey[800] } } }}>
+      <Dialog open={dialog !== undefined} onClose={closeDialog} slotProps={{ paper: { sx: { bgcolor: grey[800] } } }}>
         <DialogContent>
           <Typography sx={{ color: 'white' }}>{dialog}</Typography>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ color: 'white' }} onClick={() => setDialogs((open) => open.slice(0, -1))}>
+          <Button sx={{ color: 'white' }} onClick={closeDialog}>
             OK
           </Button>
         </DialogActions>
