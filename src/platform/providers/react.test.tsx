@@ -69,3 +69,22 @@ describe('React binding', () => {
     expect(container.exists(labelProvider)).toBe(false);
   });
 });
+
+describe('strict mode', () => {
+  it('keeps a scope usable when React runs its effects twice', async () => {
+    const { StrictMode } = await import('react');
+    render(
+      <StrictMode>
+        <ProviderScope>
+          <ProviderScope overrides={[rowProvider.overrideWithValue(3)]}>
+            <Row />
+          </ProviderScope>
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId('row').textContent).toBe('3');
+  });
+});

@@ -21,9 +21,18 @@ export function ProviderScope({ overrides, observers, container, children }: Pro
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [container, parent],
   );
+  const pendingDispose = useReactRef(false);
   useEffect(() => {
     if (container) return undefined;
-    return () => made.dispose();
+    // React's strict mode runs this cleanup and the effect again at once with the same container:
+    // the dispose waits a microtask and is called off when the effect runs again.
+    pendingDispose.current = false;
+    return () => {
+      pendingDispose.current = true;
+      queueMicrotask(() => {
+        if (pendingDispose.current) made.dispose();
+      });
+    };
   }, [made, container]);
   return <ContainerContext.Provider value={made}>{children}</ContainerContext.Provider>;
 }
