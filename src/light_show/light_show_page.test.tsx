@@ -1,0 +1,196 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../platform/providers/container';
+import { obd } from './light_show_creator_test_world';
+import { LightShowPage } from './light_show_page';
+import { lightShowRunnerProvider } from './light_show_runner';
+import { LightShowRunnerState } from './light_show_runner_state';
+import { EMPTY_LIST_TEXT } from './light_show_scenario_list';
+import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
+import { LightShowScenariosState } from './light_show_scenarios_state';
+import { calls, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
+
+// jsdom has no pointer events; a mouse event carries the coordinates the list reads.
+globalThis.PointerEvent ??= class extends MouseEvent {} as typeof PointerEvent;
+
+afterEach(() => {
+  cleanup();
+  calls.length = 0;
+});
+
+function page(held: HeldViews = {}): ProviderContainer {
+  const container = heldContainer(held);
+  renderHeld(container, <LightShowPage />);
+  return container;
+}
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+const colourOf = (button: HTMLElement) => getComputedStyle(button.querySelector('svg')!).color;
+const forms = () => screen.getAllByRole('button', { name: /^(Play|Stop)$/ }).map((b) => b.getAttribute('data-form'));
+const buttonLabels = () => screen.getAllByRole('button').map((b) => b.textContent).filter((t) => t);
+
+const a = scenarioNamed('A');
+const threeRows = LightShowScenariosState.ready({ models: [row('user', 'u1', 'A', true), row('system', 's1', 'A'), row('user', 'u2', 'B')] });
+
+describe('LightShowPage', () => {
+  it('shows the loading view until the list is loaded', () => {
+    page();
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+  });
+
+  it.each([
+    { mode: 'list', list: LightShowScenariosState.ready({ models: [] }), empty: true, labels: ['Edit Scenarios'] },
+    { mode: 'edit', list: LightShowScenariosState.edit({ models: [] }), empty: false, labels: ['Create New Scenario', 'Finish'] },
+  ])('an empty list in $mode mode', ({ list, empty, labels }) => {
+    page({ list });
+    expect(screen.queryByText(EMPTY_LIST_TEXT) !== null).toBe(empty);
+    expect(screen.queryByTestId('empty-light-bulb') !== null).toBe(empty);
+    expect(buttonLabels()).toEqual(labels);
+  });
+
+  it.each([
+    { name: 'ready', runner: LightShowRunnerState.ready({}), want: ['play', 'play', 'play'] },
+    {
+      name: 'running A (both rows of A stop)',
+      runner: LightShowRunnerState.runningScenario({ currentStep: a.steps[0]!, resetParameters: [], scenario: a }),
+      want: ['stop', 'stop', 'playDisabled'],
+    },
+    { name: 'stopping A', runner: LightShowRunnerState.stoppingScenario({ scenario: a, resetParameters: [] }), want: ['stopDisabled', 'stopDisabled', 'playDisabled'] },
+    { name: 'starting A', runner: LightShowRunnerState.startingScenario({ scenario: a }), want: ['playDisabled', 'playDisabled', 'playDisabled'] },
+    { name: 'a palette step on test', runner: LightShowRunnerState.runningStep({ step: obd('low_on', 'low_reset') }), want: ['playDisabled', 'playDisabled', 'playDisabled'] },
+    { name: 'notConnected', runner: LightShowRunnerState.notConnected, want: ['playDisabled', 'playDisabled', 'playDisabled'] },
+  ])('runner $name: play/stop buttons $want', ({ runner, want }) => {
+    page({ list: threeRows, runner });
+    expect(forms()).toEqual(want);
+  });
+
+  it.each([
+    { name: 'play runs the row with its loop flag', runner: LightShowRunnerState.ready({}), colour: '#b2ff59', want: ['runScenario A true'] },
+    {
+      name: 'stop stops',
+      runner: LightShowRunnerState.runningScenario({ currentStep: a.steps[0]!, resetParameters: [], scenario: a }),
+      colour: '#f44336',
+      want: ['stop'],
+    },
+    { name: 'a grey button does nothing', runner: LightShowRunnerState.notConnected, colour: '#616161', want: [] },
+  ])('$name', ({ runner, colour, want }) => {
+    page({ list: threeRows, runner });
+    const first = screen.getAllByRole('button', { name: /^(Play|Stop)$/ })[0]!;
+    expect(colourOf(first)).toBe(rgb(colour));
+    fireEvent.click(first);
+    expect(calls).toEqual(want);
+  });
+
+  it('follows the runner as it changes', () => {
+    const container = page({ list: threeRows });
+    act(() => {
+      container.read(lightShowRunnerProvider.notifier).state = LightShowRunnerState.runningScenario({ currentStep: a.steps[0]!, resetParameters: [], scenario: a });
+    });
+    expect(forms()).toEqual(['stop', 'stop', 'playDisabled']);
+  });
+
+  it('the loop toggles show the flag and work without a car', () => {
+    page({ list: threeRows, runner: LightShowRunnerState.notConnected });
+    const loops = screen.getAllByRole('button', { name: 'Run in loop' });
+    expect(loops.map(colourOf)).toEqual([rgb('#ffffff'), rgb('#616161'), rgb('#616161')]);
+    fireEvent.click(loops[1]!);
+    expect(calls).toEqual(['toggleRunInLoop s1']);
+  });
+
+  it('a row that changes is shown anew', () => {
+    const container = page({ list: threeRows });
+    act(() => {
+      container.read(lightShowScenariosNotifierProvider.notifier).state = LightShowScenariosState.ready({
+        models: [row('user', 'u1', 'A', false), row('system', 's1', 'A', true), row('user', 'u2', 'Renamed')],
+      });
+    });
+    expect(screen.getAllByRole('button', { name: 'Run in loop' }).map(colourOf)).toEqual([rgb('#616161'), rgb('#ffffff'), rgb('#616161')]);
+    expect(screen.getByText('Renamed')).toBeTruthy();
+  });
+
+  it('"Edit Scenarios" stops the runner before switching to edit mode, and "Finish" switches back', async () => {
+    page({ list: threeRows, runner: LightShowRunnerState.runningScenario({ currentStep: a.steps[0]!, resetParameters: [], scenario: a }) });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Edit Scenarios' })));
+    expect(calls).toEqual(['stop', 'enterEditMode']);
+    expect(screen.getAllByRole('button', { name: 'Drag' })).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
+    expect(calls.at(-1)).toBe('finishEditMode');
+    expect(screen.getAllByRole('button', { name: /^(Play|Stop)$/ })).toHaveLength(3);
+  });
+});
+
+describe('LightShowPage in edit mode', () => {
+  const editRows = LightShowScenariosState.edit({ models: [row('user', 'u1', 'Mine'), row('system', 's1', 'Supplied')] });
+  const rowOf = (name: string) => screen.getByText(name).parentElement!;
+
+  it('a supplied scenario has grey edit and delete buttons that do nothing', () => {
+    page({ list: editRows });
+    const supplied = within(rowOf('Supplied'));
+    for (const name of ['Edit', 'Delete']) {
+      expect(colourOf(supplied.getByRole('button', { name }))).toBe(rgb('#616161'));
+      fireEvent.click(supplied.getByRole('button', { name }));
+    }
+    expect(screen.queryByText('Confirm Delete')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    { answer: 'Yes', want: ['deleteScenario u1'] },
+    { answer: 'No', want: [] },
+  ])('delete asks first; "$answer" deletes $want', async ({ answer, want }) => {
+    page({ list: editRows });
+    fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
+    expect(screen.getByText('Are you sure you want to delete this Light Show scenario?')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: answer })));
+    expect(calls).toEqual(want);
+  });
+
+  it('closing the delete dialog by a tap outside deletes nothing', async () => {
+    page({ list: editRows });
+    fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
+    const backdrop = document.querySelector('.MuiBackdrop-root')!;
+    await act(async () => fireEvent.click(backdrop));
+    expect(calls).toEqual([]);
+  });
+
+  it('dragging a row by its handle to the end reports the position before the move', () => {
+    const container = page({ list: LightShowScenariosState.edit({ models: [row('user', 'u1'), row('user', 'u2'), row('user', 'u3')] }) });
+    screen.getAllByTestId('reorderable-row').forEach((el, i) => {
+      el.getBoundingClientRect = () => ({ top: i * 50, height: 50, bottom: i * 50 + 50, left: 0, right: 0, width: 0, x: 0, y: i * 50, toJSON: () => ({}) });
+    });
+    fireEvent.pointerDown(screen.getAllByRole('button', { name: 'Drag' })[0]!, { clientY: 25 });
+    act(() => {
+      window.dispatchEvent(new MouseEvent('pointermove', { clientY: 200 }));
+      window.dispatchEvent(new MouseEvent('pointerup', { clientY: 200 }));
+    });
+    expect(calls).toEqual(['reorder 0 3']);
+    expect(container.read(lightShowScenariosNotifierProvider).kind).toBe('edit');
+  });
+
+  it('a long press anywhere on a row drags it; a short one does not', async () => {
+    vi.useFakeTimers();
+    try {
+      page({ list: LightShowScenariosState.edit({ models: [row('user', 'u1'), row('user', 'u2'), row('user', 'u3')] }) });
+      screen.getAllByTestId('reorderable-row').forEach((el, i) => {
+        el.getBoundingClientRect = () => ({ top: i * 50, height: 50, bottom: i * 50 + 50, left: 0, right: 0, width: 0, x: 0, y: i * 50, toJSON: () => ({}) });
+      });
+      const last = screen.getByText('u3');
+      fireEvent.pointerDown(last, { clientY: 125 });
+      fireEvent.pointerUp(last, { clientY: 125 });
+      await act(async () => vi.advanceTimersByTimeAsync(600));
+      act(() => window.dispatchEvent(new MouseEvent('pointerup', { clientY: 0 })));
+      expect(calls).toEqual([]);
+
+      fireEvent.pointerDown(last, { clientY: 125 });
+      await act(async () => vi.advanceTimersByTimeAsync(600));
+      act(() => window.dispatchEvent(new MouseEvent('pointerup', { clientY: 0 })));
+      expect(calls).toEqual(['reorder 2 0']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

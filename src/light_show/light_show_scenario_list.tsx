@@ -1,0 +1,120 @@
+import { Box, Button, Typography } from '@mui/material';
+import { lightBlue } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+import { LoadingView } from '../app/loading_view';
+import { usePageNavigator } from '../app/page_navigator';
+import { logError, stackOf } from '../logs/logger';
+import { ProviderScope, useRef, useWatch } from '../platform/providers/react';
+import { lightShowCreatorProvider } from './light_show_creator';
+import { openLightShowCreator } from './light_show_creator_opener';
+import { AddIcon, CheckIcon, EditIcon, LightBulbIcon } from './light_show_icons';
+import { currentLightShowRowIndexProvider, currentLightShowViewModelProvider } from './light_show_row_providers';
+import { lightShowRunnerProvider } from './light_show_runner';
+import { LightShowScenarioEditRow } from './light_show_scenario_edit_row';
+import { LightShowScenarioTile } from './light_show_scenario_tile';
+import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
+import type { LightShowViewModel } from './light_show_view_model';
+import { ReorderableList } from './reorderable_list';
+
+const SOURCE = 'LightShowScenarioList';
+
+export const EMPTY_LIST_TEXT = "Your Light Show Scenarios list is currently empty. Press 'Edit Scenarios' to create new scenarios.";
+
+/** Hands a row to the view built for it; a changed row gets a fresh scope. */
+function RowScope({ row, index, children }: { row: LightShowViewModel; index: number; children: ReactNode }): ReactNode {
+  return (
+    <ProviderScope
+      key={`${index}:${row.hashCode}`}
+      overrides={[currentLightShowViewModelProvider.overrideWithValue(row), currentLightShowRowIndexProvider.overrideWithValue(index)]}
+    >
+      {children}
+    </ProviderScope>
+  );
+}
+
+function TextButton({ label, icon, onClick, disabled }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean }): ReactNode {
+  return (
+    <Button startIcon={icon} onClick={onClick} disabled={disabled} sx={{ color: 'white', m: 1, alignSelf: 'center' }}>
+      {label}
+    </Button>
+  );
+}
+
+/** The light-show tab's body: loading, the list of scenarios, or the list in edit mode. */
+export function LightShowScenarioList(): ReactNode {
+  const state = useWatch(lightShowScenariosNotifierProvider);
+  const ref = useRef();
+  const navigator = usePageNavigator();
+
+  if (state.kind === 'initial') {
+    return (
+      <Box sx={{ bgcolor: 'black', height: '100%', display: 'flex' }}>
+        <LoadingView />
+      </Box>
+    );
+  }
+
+  const column = { display: 'flex', flexDirection: 'column', height: '100%' } as const;
+  const rows = state.models;
+
+  if (state.kind === 'ready') {
+    const editScenarios = (): void => {
+      void (async () => {
+        await ref.read(lightShowRunnerProvider.notifier).stop();
+        ref.read(lightShowScenariosNotifierProvider.notifier).enterEditMode();
+      })().catch((error: unknown) => logError('Could not enter edit mode', SOURCE, error, stackOf(error)));
+    };
+    return (
+      <Box sx={column}>
+        {rows.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 3, gap: 2 }}>
+            <LightBulbIcon data-testid="empty-light-bulb" sx={{ color: lightBlue[300], fontSize: 64 }} />
+            <Typography sx={{ color: 'white', textAlign: 'center' }}>{EMPTY_LIST_TEXT}</Typography>
+          </Box>
+        ) : (
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+            {rows.map((row, index) => (
+              <RowScope key={row.scenarioEntity.id.value} row={row} index={index}>
+                <LightShowScenarioTile />
+              </RowScope>
+            ))}
+          </Box>
+        )}
+        <TextButton label="Edit Scenarios" icon={<EditIcon />} onClick={editScenarios} />
+      </Box>
+    );
+  }
+
+  const createNew = (): void => {
+    const open = openLightShowCreator;
+    if (open === undefined) return;
+    ref.read(lightShowCreatorProvider.notifier).startNew();
+    open(navigator);
+  };
+  const reorder = (oldIndex: number, newIndex: number): void => {
+    void ref
+      .read(lightShowScenariosNotifierProvider.notifier)
+      .reorder(oldIndex, newIndex)
+      .catch((error: unknown) => logError('Could not store the new order', SOURCE, error, stackOf(error)));
+  };
+  return (
+    <Box sx={{ ...column, bgcolor: 'black' }}>
+      <TextButton label="Create New Scenario" icon={<AddIcon />} onClick={createNew} disabled={openLightShowCreator === undefined} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        {rows.length > 0 && (
+          <ReorderableList
+            items={rows}
+            keyOf={(row) => row.scenarioEntity.id.value}
+            onReorder={reorder}
+            renderRow={(row, index) => (
+              <RowScope row={row} index={index}>
+                <LightShowScenarioEditRow />
+              </RowScope>
+            )}
+          />
+        )}
+      </Box>
+      <TextButton label="Finish" icon={<CheckIcon />} onClick={() => ref.read(lightShowScenariosNotifierProvider.notifier).finishEditMode()} />
+    </Box>
+  );
+}

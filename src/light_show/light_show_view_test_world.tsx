@@ -1,0 +1,102 @@
+// Fixed provider states for the light-show views' tests.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { UserRole } from '../account/user_role';
+import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
+import { PageStack } from '../app/page_navigator';
+import { ModuleScannerState } from '../car/module_scanner_state';
+import { ProviderContainer } from '../platform/providers/container';
+import { ProviderScope } from '../platform/providers/react';
+import { Duration } from '../platform/time/time';
+import { HeldModules, HeldRunner, lowBeam, moduleScannerNotifierProvider, obd } from './light_show_creator_test_world';
+import { LightShowCreatorViewModelFactory, lightShowCreatorViewModelFactoryProvider } from './light_show_creator_view_model_factory';
+import type { LightShowParameterGroup } from './light_show_parameter_group';
+import { lightShowRunnerProvider } from './light_show_runner';
+import { LightShowRunnerState } from './light_show_runner_state';
+import { LightShowScenario } from './light_show_scenario';
+import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
+import { LightShowScenarioId } from './light_show_scenario_id';
+import { LightShowScenarioSettings } from './light_show_scenario_settings';
+import { LightShowScenarioSettingsEntity } from './light_show_scenario_settings_entity';
+import { LightShowScenariosNotifier, lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
+import { LightShowScenariosState } from './light_show_scenarios_state';
+import { LightShowStep } from './light_show_step';
+import { loadLightShowParameterGroupsProvider } from './load_light_show_parameter_groups';
+import { LightShowViewModel } from './light_show_view_model';
+
+/** What the views asked the services to do, in order. */
+export const calls = HeldRunner.calls;
+
+export const scenarioNamed = (name: string) =>
+  new LightShowScenario({ name, steps: [obd('low_on', 'low_reset'), LightShowStep.delay({ duration: Duration.millis(200) })] });
+
+export function row(origin: 'user' | 'system', id: string, name = id, runInLoop = false): LightShowViewModel {
+  const scenarioId = new LightShowScenarioId({ value: id });
+  const scenario = scenarioNamed(name);
+  return new LightShowViewModel({
+    settingsEntity: new LightShowScenarioSettingsEntity({ id: 0, scenarioId, settings: new LightShowScenarioSettings({ runInLoop, index: 0 }) }),
+    scenarioEntity: origin === 'user' ? LightShowScenarioEntity.user({ id: scenarioId, scenario }) : LightShowScenarioEntity.system({ id: scenarioId, scenario }),
+    isCompatible: true,
+  });
+}
+
+/** The scenario list holding a given state; mode switches are real, the rest is recorded. */
+export class HeldList extends LightShowScenariosNotifier {
+  constructor(readonly initial: LightShowScenariosState) {
+    super();
+  }
+  override build(): LightShowScenariosState {
+    return this.initial;
+  }
+  override enterEditMode(): void {
+    calls.push('enterEditMode');
+    super.enterEditMode();
+  }
+  override finishEditMode(): void {
+    calls.push('finishEditMode');
+    super.finishEditMode();
+  }
+  override toggleRunInLoop(id: LightShowScenarioId): void {
+    calls.push(`toggleRunInLoop ${id.value}`);
+  }
+  override async reorder(oldIndex: number, newIndex: number): Promise<void> {
+    calls.push(`reorder ${oldIndex} ${newIndex}`);
+  }
+  override async deleteScenario(entity: LightShowUserScenario): Promise<void> {
+    calls.push(`deleteScenario ${entity.id.value}`);
+  }
+}
+
+class HeldRole extends UserRoleNotifier {
+  override build(): UserRole {
+    return UserRole.regular;
+  }
+}
+
+export interface HeldViews {
+  list?: LightShowScenariosState;
+  runner?: LightShowRunnerState;
+  groups?: LightShowParameterGroup[];
+}
+
+export function heldContainer(held: HeldViews = {}): ProviderContainer {
+  const groups = held.groups ?? [lowBeam];
+  return new ProviderContainer({
+    overrides: [
+      userRoleNotifierProvider.overrideWith(() => new HeldRole()),
+      lightShowScenariosNotifierProvider.overrideWith(() => new HeldList(held.list ?? LightShowScenariosState.initial)),
+      lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
+      moduleScannerNotifierProvider.overrideWith(() => new HeldModules(ModuleScannerState.notStarted)),
+      loadLightShowParameterGroupsProvider.overrideWith(async () => groups),
+      lightShowCreatorViewModelFactoryProvider.overrideWith(() => new LightShowCreatorViewModelFactory(async () => groups)),
+    ],
+  });
+}
+
+export function renderHeld(container: ProviderContainer, view: ReactNode): void {
+  render(
+    <ProviderScope container={container}>
+      <PageStack root={view} />
+    </ProviderScope>,
+  );
+}
