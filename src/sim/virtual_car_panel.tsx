@@ -19,7 +19,7 @@ export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGr
   if (!open) {
     return (
       <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 12, bottom: 12, zIndex: 2000 }}>
-        🚗
+        Car
       </Fab>
     );
   }

@@ -1,0 +1,39 @@
+import { Box, Stack, Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+import { AccountButton, UserIdTile } from '../account/account_views';
+import { AgreementsMenuEntry } from '../app/agreements_menu_entry';
+import { AppVersionLabel } from '../app/app_version_label';
+import { EnvironmentChooserGate } from '../app/environment_chooser';
+import { BurnoutPresetSelector } from '../burnout/burnout_preset_selector';
+
+export function DrawerTitle(): ReactNode {
+  return (
+    <Typography variant="h4" sx={{ color: 'white', fontWeight: 300, textAlign: 'center' }}>
+      Burnout
+    </Typography>
+  );
+}
+
+/** The navigation drawer: version, title, menu entries and the account row. */
+export function AppDrawer(): ReactNode {
+  return (
+    <Box data-testid="app-drawer" sx={{ bgcolor: grey[900], height: '100%', width: 300, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', p: 1 }}>
+      <Box sx={{ alignSelf: 'flex-end' }}>
+        <AppVersionLabel />
+      </Box>
+      <DrawerTitle />
+      <Stack sx={{ flex: 1, justifyContent: 'space-evenly' }}>
+        <BurnoutPresetSelector />
+        <AgreementsMenuEntry />
+        <EnvironmentChooserGate />
+      </Stack>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <AccountButton />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <UserIdTile />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
