@@ -28,14 +28,13 @@ export function LightShowScenarioEditRow(): ReactNode {
   const inEditMode = () => ref.read(lightShowScenariosNotifierProvider).kind === 'edit';
 
   const openWith = (make: () => Promise<LightShowScenarioViewModel>): void => {
-    const open = openLightShowCreator;
-    if (open === undefined || !inEditMode()) return;
+    if (!inEditMode()) return;
     // The navigator is the one of the tap, whatever happens while the view model is made.
     const nav = navigator;
     void (async () => {
       const view = await make();
       await ref.read(lightShowCreatorProvider.notifier).edit(view);
-      open(nav);
+      openLightShowCreator(nav);
     })().catch((error: unknown) => logError('Could not open the scenario', SOURCE, error, stackOf(error)));
   };
 
@@ -48,7 +47,6 @@ export function LightShowScenarioEditRow(): ReactNode {
       .catch((error: unknown) => logError('Could not delete the scenario', SOURCE, error, stackOf(error)));
   };
 
-  const creatorColour = (enabled: boolean) => (enabled && openLightShowCreator !== undefined ? 'white' : grey[700]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
       <IconButton aria-label="Drag" onPointerDown={startDrag} sx={{ touchAction: 'none' }}>
@@ -64,10 +62,10 @@ export function LightShowScenarioEditRow(): ReactNode {
           if (entity.kind === 'user') openWith(() => ref.read(lightShowCreatorViewModelFactoryProvider).create(entity.scenario, entity.id));
         }}
       >
-        <EditIcon sx={{ color: creatorColour(own) }} />
+        <EditIcon sx={{ color: own ? 'white' : grey[700] }} />
       </IconButton>
       <IconButton aria-label="Copy" onClick={() => openWith(() => ref.read(lightShowCreatorViewModelFactoryProvider).duplicate(entity.scenario))}>
-        <CopyIcon sx={{ color: creatorColour(true) }} />
+        <CopyIcon sx={{ color: 'white' }} />
       </IconButton>
       <IconButton
         aria-label="Delete"

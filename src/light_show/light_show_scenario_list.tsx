@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { LoadingView } from '../app/loading_view';
 import { usePageNavigator } from '../app/page_navigator';
 import { logError, stackOf } from '../logs/logger';
-import { ProviderScope, useRef, useWatch } from '../platform/providers/react';
+import { ProviderScope, useListen, useRef, useWatch } from '../platform/providers/react';
 import { lightShowCreatorProvider } from './light_show_creator';
 import { openLightShowCreator } from './light_show_creator_opener';
 import { AddIcon, CheckIcon, EditIcon, LightBulbIcon } from './light_show_icons';
@@ -32,9 +32,9 @@ function RowScope({ row, index, children }: { row: LightShowViewModel; index: nu
   );
 }
 
-function TextButton({ label, icon, onClick, disabled }: { label: string; icon: ReactNode; onClick: () => void; disabled?: boolean }): ReactNode {
+function TextButton({ label, icon, onClick }: { label: string; icon: ReactNode; onClick: () => void }): ReactNode {
   return (
-    <Button startIcon={icon} onClick={onClick} disabled={disabled} sx={{ color: 'white', m: 1, alignSelf: 'center' }}>
+    <Button startIcon={icon} onClick={onClick} sx={{ color: 'white', m: 1, alignSelf: 'center' }}>
       {label}
     </Button>
   );
@@ -45,6 +45,8 @@ export function LightShowScenarioList(): ReactNode {
   const state = useWatch(lightShowScenariosNotifierProvider);
   const ref = useRef();
   const navigator = usePageNavigator();
+  // The creator lives as long as the list, so that what it was given survives until its page shows.
+  useListen(lightShowCreatorProvider, () => undefined);
 
   if (state.kind === 'initial') {
     return (
@@ -86,10 +88,8 @@ export function LightShowScenarioList(): ReactNode {
   }
 
   const createNew = (): void => {
-    const open = openLightShowCreator;
-    if (open === undefined) return;
     ref.read(lightShowCreatorProvider.notifier).startNew();
-    open(navigator);
+    openLightShowCreator(navigator);
   };
   const reorder = (oldIndex: number, newIndex: number): void => {
     void ref
@@ -99,7 +99,7 @@ export function LightShowScenarioList(): ReactNode {
   };
   return (
     <Box sx={{ ...column, bgcolor: 'black' }}>
-      <TextButton label="Create New Scenario" icon={<AddIcon />} onClick={createNew} disabled={openLightShowCreator === undefined} />
+      <TextButton label="Create New Scenario" icon={<AddIcon />} onClick={createNew} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {rows.length > 0 && (
           <ReorderableList

@@ -65,6 +65,15 @@ export class HeldList extends LightShowScenariosNotifier {
   override async deleteScenario(entity: LightShowUserScenario): Promise<void> {
     calls.push(`deleteScenario ${entity.id.value}`);
   }
+  override async createScenario(scenario: LightShowScenario): Promise<void> {
+    if (HeldList.failure) throw HeldList.failure;
+    calls.push(`createScenario ${scenario.name} ${scenario.steps.length}`);
+  }
+  override async updateScenario(entity: LightShowUserScenario): Promise<void> {
+    if (HeldList.failure) throw HeldList.failure;
+    calls.push(`updateScenario ${entity.id.value} ${entity.scenario.name}`);
+  }
+  static failure: Error | undefined;
 }
 
 class HeldRole extends UserRoleNotifier {
