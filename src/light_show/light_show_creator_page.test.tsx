@@ -203,6 +203,12 @@ describe('editor scrolling', () => {
 });
 
 describe('step palette', () => {
+  it('shows the error view when the light groups cannot be read, and the editor still works', async () => {
+    await newScenario({ groupsFail: true });
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(nameField().value).toBe('');
+  });
+
   it.each([
     { name: 'another group on test switches to this one', runner: LightShowRunnerState.runningStep({ step: horn.setOnParameter }), icon: 'play', want: ['runStep low_on'] },
     { name: 'this group on test stops', runner: LightShowRunnerState.runningStep({ step: lowBeam.setOnParameter }), icon: 'stop', want: ['stop'] },

@@ -86,6 +86,8 @@ export interface HeldViews {
   list?: LightShowScenariosState;
   runner?: LightShowRunnerState;
   groups?: LightShowParameterGroup[];
+  /** The parameters document cannot be read. */
+  groupsFail?: boolean;
 }
 
 export function heldContainer(held: HeldViews = {}): ProviderContainer {
@@ -96,7 +98,10 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
       lightShowScenariosNotifierProvider.overrideWith(() => new HeldList(held.list ?? LightShowScenariosState.initial)),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
       moduleScannerNotifierProvider.overrideWith(() => new HeldModules(ModuleScannerState.notStarted)),
-      loadLightShowParameterGroupsProvider.overrideWith(async () => groups),
+      loadLightShowParameterGroupsProvider.overrideWith(async () => {
+        if (held.groupsFail) throw new Error('bad parameters document');
+        return groups;
+      }),
       lightShowCreatorViewModelFactoryProvider.overrideWith(() => new LightShowCreatorViewModelFactory(async () => groups)),
     ],
   });
