@@ -6,6 +6,7 @@ import { firestoreProvider } from '../store/firestore_provider';
 import { readUserClaimsUpdateInfo, type UserClaimsUpdateInfo } from './user_claims_update_info';
 import { uidOfState } from './user_state';
 import { userNotifierProvider } from './user_notifier';
+import { isPathSegment } from '../store/path_segment';
 
 /** The claims collection lies at the root of the database, beside the environments. */
 const USER_CLAIMS = 'user_claims';
@@ -16,11 +17,6 @@ function isPermissionDenied(error: unknown): boolean {
   return error instanceof Error && error.message.includes('The caller does not have permission');
 }
 
-/** A uid is used as one path segment; anything else would address another document. */
-function isDocumentId(uid: string): boolean {
-  return uid !== '' && uid !== '.' && uid !== '..' && !uid.includes('/');
-}
-
 /**
  * The current user's claims document, undefined while it is missing. Without a user the stream
  * ends at once; a refused read ends it quietly.
@@ -28,7 +24,7 @@ function isDocumentId(uid: string): boolean {
 export const userClaimsUpdatedProvider = streamProvider<UserClaimsUpdateInfo | undefined>('_userClaimsUpdatedProvider', (ref) => {
   const uid = uidOfState(ref.watch(userNotifierProvider));
   if (uid === undefined) return EMPTY;
-  if (!isDocumentId(uid)) return throwError(() => new Exception('The user id is not a valid document id.'));
+  if (!isPathSegment(uid)) return throwError(() => new Exception('The user id is not a valid document id.'));
   return ref
     .watch(firestoreProvider)
     .snapshots(`${USER_CLAIMS}/${uid}`)

@@ -10,6 +10,7 @@ import type { LightShowScenario } from './light_show_scenario';
 import { LightShowScenarioDto } from './light_show_scenario_dto';
 import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
 import { LightShowScenarioId } from './light_show_scenario_id';
+import { isPathSegment } from '../store/path_segment';
 
 /**
  * A collection's documents: from the default source within 5 s, else from the cache, else from
@@ -27,11 +28,6 @@ async function fetchCollection(database: DocumentDatabase, path: string): Promis
     // Nothing cached: only the server can answer.
   }
   return database.getCollection(path, 'server');
-}
-
-/** Whether a text can stand as one segment of a document path. */
-function isPathSegment(text: string | undefined): text is string {
-  return text !== undefined && text !== '' && text !== '.' && text !== '..' && !text.includes('/');
 }
 
 /**

@@ -11,6 +11,7 @@ import {
   LogsCloudSynchronizerOptionsSource,
   type LogsCloudSynchronizerOptionsCandidate,
 } from './logs_cloud_synchronizer_options';
+import { isPathSegment } from '../store/path_segment';
 
 export const LOGS_SYNC_OPTIONS_PATH = '/settings/logsCloudSynchronizerOptions';
 
@@ -19,11 +20,6 @@ type Layer = LogsCloudSynchronizerOptionsCandidate | undefined;
 function layer(ref: Ref, path: string, source: LogsCloudSynchronizerOptionsSource): Observable<Layer> {
   const reference = new DocumentReference(ref.read(firestoreProvider), ref.watch(rootPathProvider) + path);
   return watchDocument(reference).pipe(map((data) => candidateOf(data, source)));
-}
-
-/** A uid that names exactly one document under the users' layer. */
-function isPathSegment(uid: string): boolean {
-  return uid !== '' && uid !== '.' && uid !== '..' && !uid.includes('/');
 }
 
 /** The global layer of the upload settings. */
