@@ -1,5 +1,6 @@
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../platform/providers/provider';
 import { cloudPlatformProvider } from '../platform/cloud/cloud_platform';
+import { bluetoothPermissionsProvider, requestBluetoothPermissions } from '../platform/device/bluetooth_permissions';
 import { orientationLockProvider } from '../platform/device/orientation_lock';
 import { wakeLockProvider } from '../platform/device/wake_lock';
 import { documentsDirectoryProvider } from '../platform/storage/documents_directory';
@@ -48,7 +49,7 @@ export class AppStartup extends AsyncNotifier<void> {
     this.registerLogSink(ref);
     await this.enableWakelock(ref);
     await this.ensureSignedIn(ref);
-    this.prepareBluetooth(ref);
+    await this.prepareBluetooth(ref);
     this.keepTerminalAlive(ref);
     this.keepObdAlive(ref);
     this.startLogServices(ref);
@@ -109,8 +110,9 @@ export class AppStartup extends AsyncNotifier<void> {
     await ref.read(userNotifierProvider.notifier).ensureSignedIn();
   }
 
-  /** Keeps the link services alive for the whole run. */
-  prepareBluetooth(ref: Ref): void {
+  /** Asks for the Bluetooth permissions, then keeps the link services alive for the whole run. */
+  async prepareBluetooth(ref: Ref): Promise<void> {
+    await requestBluetoothPermissions(ref.read(bluetoothPermissionsProvider));
     ref.listen(bluetoothInteractorProvider, keep);
     ref.listen(bluetoothConnectorProvider, keep);
     ref.listen(bluetoothScannerProvider, keep);

@@ -3,6 +3,8 @@ import { CapacitorClassicClient } from './bluetooth/capacitor/capacitor_classic_
 import { bleClientProvider } from './bluetooth/ble_client_provider';
 import { classicClientProvider } from './bluetooth/classic_client_provider';
 import { browserPorts } from './browser_ports';
+import { bluetoothPermissionsProvider } from './device/bluetooth_permissions';
+import { CapacitorBluetoothPermissions } from './device/capacitor/capacitor_bluetooth_permissions';
 import { firebasePorts } from './cloud/firebase/firebase_platform';
 import type { Override } from './providers/provider';
 
@@ -13,5 +15,6 @@ export function capacitorPlatform(): Override[] {
     ...firebasePorts(import.meta.env as Record<string, string | undefined>),
     bleClientProvider.overrideWithValue(new CapacitorBleClient()),
     classicClientProvider.overrideWithValue(new CapacitorClassicClient()),
+    bluetoothPermissionsProvider.overrideWithValue(new CapacitorBluetoothPermissions()),
   ];
 }

@@ -1,0 +1,25 @@
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import type { BluetoothPermissions, PermissionStatus } from '../bluetooth_permissions';
+
+/**
+ * Android asks for the scan and connect permissions together when the Bluetooth plugin starts;
+ * until it has started, both count as not yet asked.
+ */
+export class CapacitorBluetoothPermissions implements BluetoothPermissions {
+  #answer: PermissionStatus = 'prompt';
+
+  async status(): Promise<PermissionStatus> {
+    return this.#answer;
+  }
+
+  async request(): Promise<PermissionStatus> {
+    if (this.#answer !== 'prompt') return this.#answer;
+    try {
+      await BleClient.initialize({ androidNeverForLocation: true });
+      this.#answer = 'granted';
+    } catch {
+      this.#answer = 'denied';
+    }
+    return this.#answer;
+  }
+}
