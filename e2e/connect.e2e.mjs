@@ -1,20 +1,19 @@
 export const name = 'the driver connects to the virtual car and the burnout page gets ready';
 
-/** Answers the dialogs a first start shows: the safety warning and the usage-data question. */
+/** Answers the two dialogs of a first start: the safety warning and the usage-data question. */
 export async function dismissDialogs(page) {
-  await page.getByText('Safety Warning').waitFor({ timeout: 10000 });
-  for (let i = 0; i < 20; i++) {
-    let clicked = false;
-    for (const name of ['Allow', 'I understand']) {
+  const answered = new Set();
+  for (let i = 0; i < 100 && answered.size < 2; i++) {
+    for (const name of ['I understand', 'Allow']) {
+      if (answered.has(name)) continue;
       const button = page.getByRole('button', { name });
       if ((await button.count()) === 0) continue;
-      await button.first().click({ timeout: 2000 }).then(() => (clicked = true), () => undefined);
+      await button.first().click({ timeout: 2000 }).then(() => answered.add(name), () => undefined);
     }
-    const open = (await page.getByRole('button', { name: 'Allow' }).count()) + (await page.getByRole('button', { name: 'I understand' }).count());
-    if (open === 0) return;
-    if (!clicked) await page.waitForTimeout(200);
+    if (answered.size < 2) await page.waitForTimeout(200);
   }
-  throw new Error('the start-up dialogs did not close');
+  if (answered.size < 2) throw new Error(`the start-up dialogs did not all show: ${[...answered].join(', ')}`);
+  await page.getByRole('dialog').waitFor({ state: 'detached', timeout: 5000 }).catch(() => undefined);
 }
 
 export async function run({ page, baseUrl, screenshot }) {

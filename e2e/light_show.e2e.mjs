@@ -1,0 +1,29 @@
+import { dismissDialogs } from './connect.e2e.mjs';
+
+export const name = 'the supplied light-show scenario switches a light of the virtual car';
+
+export async function run({ page, baseUrl, screenshot }) {
+  await page.goto(baseUrl);
+  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
+  await dismissDialogs(page);
+  await page.getByRole('button', { name: 'Bluetooth status' }).first().click();
+  await page.getByTestId('devices-screen').waitFor();
+  await page.getByText('Vexora Classic (sim)').click();
+  await page.getByTestId('devices-screen').waitFor({ state: 'detached', timeout: 30000 });
+  await page.getByRole('tab', { name: 'Light Show' }).click();
+  await page.getByText('Welcome').waitFor({ timeout: 30000 });
+  await page.getByTestId('virtual-car-open').click();
+  const play = page.getByRole('button', { name: 'Play' }).first();
+  await page.waitForFunction(() => {
+    const b = document.querySelector('button[aria-label="Play"]');
+    return b !== null && !b.disabled;
+  }, undefined, { timeout: 30000 });
+  await play.click();
+  // Some light of the car comes on while the scenario plays.
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('[data-testid="virtual-car-panel"] input[type="checkbox"]')].some((c) => c.checked),
+    undefined,
+    { timeout: 30000 },
+  );
+  await screenshot('light-show');
+}
