@@ -5,6 +5,7 @@ import { CarModelDto } from './car_model_dto';
 import { HexString } from './hex_string';
 import { selectAcronym } from './select_acronym';
 import { Vin } from './vin';
+import { failureText as failure } from '../store/failure_text';
 
 const VIN = new Vin({ value: 'VXTEST00000000042' });
 const carId = new CarId({ modelId: HexString.parse('1A'), year: 2019, vin: VIN });
@@ -18,15 +19,6 @@ function document(changes: Record<string, unknown> = {}): Record<string, unknown
 
 function alternate(acronym: string, vinPattern: string): Record<string, unknown> {
   return { brandName: `Brand ${acronym}`, modelName: `Model ${acronym}`, acronym, vinPattern };
-}
-
-function failure(body: () => unknown): string {
-  try {
-    body();
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('car model document', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { textOf } from '../app/value_kit';
 import { CommonDataDto } from './common_data_dto';
+import { failureText as failure } from '../store/failure_text';
 
 const ecu = { address: { request: '7E0', response: '7E8' }, busId: 'B1', name: 'ECU', protocols: [2, 1] };
 
@@ -12,15 +13,6 @@ function document(changes: Record<string, unknown> = {}): Record<string, unknown
     vinModules: [],
     ...changes,
   };
-}
-
-function failure(body: () => unknown): string {
-  try {
-    body();
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
 }
 
 function read(json: unknown): ReturnType<CommonDataDto['toCommonData']> {

@@ -4,21 +4,13 @@ import { ModuleDto } from './module_dto';
 import { ModuleId } from './module_id';
 import { ParameterObdDto } from './parameter_obd_dto';
 import { Protocol } from './protocol';
+import { failureText as failure } from '../store/failure_text';
 
 const entry = { id: 'car_year', name: 'Car year', request: '22 F1 58' };
 const moduleId = ModuleId.fromBytes({ name: 'ABS', protocol: Protocol.p2, variant: 0x1a, version: 0x03 });
 
 function module(changes: Record<string, unknown> = {}): Record<string, unknown> {
   return { address: { request: '761', response: '769' }, name: 'ABS', protocol: 2, parameters: [entry], ...changes };
-}
-
-function failure(body: () => unknown): string {
-  try {
-    body();
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
 }
 
 describe('parameter entry', () => {
