@@ -1,15 +1,10 @@
-import { dismissDialogs } from './connect.e2e.mjs';
+import { connectToVirtualCar, startApp } from './steps.mjs';
 
 export const name = 'the supplied light-show scenario switches a light of the virtual car';
 
 export async function run({ page, baseUrl, screenshot }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await dismissDialogs(page);
-  await page.getByRole('button', { name: 'Bluetooth status' }).first().click();
-  await page.getByTestId('devices-screen').waitFor();
-  await page.getByText('Vexora Classic (sim)').click();
-  await page.getByTestId('devices-screen').waitFor({ state: 'detached', timeout: 30000 });
+  await startApp(page, baseUrl);
+  await connectToVirtualCar(page);
   await page.getByRole('tab', { name: 'Light Show' }).click();
   await page.getByText('Welcome').waitFor({ timeout: 30000 });
   await page.getByTestId('virtual-car-open').click();

@@ -1,11 +1,9 @@
-import { dismissDialogs } from './connect.e2e.mjs';
+import { startApp } from './steps.mjs';
 
 export const name = 'the virtual car panel changes the car state';
 
 export async function run({ page, baseUrl, screenshot }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await dismissDialogs(page);
+  await startApp(page, baseUrl);
   await page.getByTestId('virtual-car-open').click();
   const panel = page.getByTestId('virtual-car-panel');
   await panel.waitFor();
