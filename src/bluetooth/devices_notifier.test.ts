@@ -1,13 +1,8 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Car } from '../car/car';
-import { CarId } from '../car/car_id';
-import { HexString } from '../car/hex_string';
-import { Vin } from '../car/vin';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState } from '../obd/obd_test_world';
-import { Stn } from '../obd/stn';
+import { FixedObdState, TEST_READ, testCar } from '../obd/obd_test_world';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
 import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
 import { EchoResponder } from '../platform/bluetooth/sim/echo_responder';
@@ -33,9 +28,8 @@ const R = BluetoothDevice.ble({ name: 'Vlink R', address: 'R' });
 const NAMELESS = BluetoothDevice.classic({ address: '00:0C' });
 const N = BluetoothDevice.classic({ name: 'Named N', address: '00:0D' });
 
-const carId = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin: new Vin({ value: 'VXA0000000A123456' }) });
-const read = { elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin: carId.vin, carId };
-const car = (isSupported: boolean) => new Car({ carId, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported, mappedModules: [] });
+const read = TEST_READ;
+const car = testCar;
 
 interface Adapter {
   device: BluetoothDevice;

@@ -22,10 +22,21 @@ import type { Fault } from '../sim/faults';
 import type { MessageLog } from './message_log';
 import { obdConnectorNotifierProvider } from './obd_connector_notifier';
 import { ObdState } from './obd_state';
+import { Stn } from './stn';
+import { Car } from '../car/car';
+import { CarId } from '../car/car_id';
+import { HexString } from '../car/hex_string';
+import { Vin } from '../car/vin';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 
 export const CLASSIC = BluetoothDevice.classic({ name: 'Vexora Classic (sim)', address: DEMO_CLASSIC_ADDRESS });
 export const BLE = BluetoothDevice.ble({ name: 'Vexora BLE (sim)', address: DEMO_BLE_ID });
+/** A car identified by a plain ELM327, for tests of what follows the OBD state. */
+export const TEST_CAR_ID = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin: new Vin({ value: 'VXA0000000A123456' }) });
+export const TEST_READ = { elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin: TEST_CAR_ID.vin, carId: TEST_CAR_ID };
+export const testCar = (isSupported: boolean): Car =>
+  new Car({ carId: TEST_CAR_ID, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported, mappedModules: [] });
+
 const SCRIPTED_DEVICE = BluetoothDevice.classic({ name: 'scripted', address: 'AA' });
 
 /** Common data of two buses, as the tests' cloud serves it. */
