@@ -2,13 +2,18 @@ import { DEMO_LIGHT_GROUPS } from '../sim/demo_car';
 import { createDemoAdapters, demoBluetoothOverrides } from '../sim/demo_adapters';
 import { VirtualCarPanel } from '../sim/virtual_car_panel';
 import { browserPorts } from './browser_ports';
+import { authProvider } from './cloud/auth/auth_provider';
+import { LocalAuthService } from './cloud/auth/local/local_auth_service';
+import { WebStorageLocalAuthStore } from './cloud/auth/local/local_auth_store';
 import type { PlatformSetup } from './profile';
 
 /** The demo car's two simulated adapters and the embedded cloud, with the browser's storage. */
 export function simPlatform(): PlatformSetup {
   const adapters = createDemoAdapters();
+  // The signed-in user stays in the browser's storage, as the cloud's client keeps it.
+  const auth = new LocalAuthService({ store: new WebStorageLocalAuthStore(localStorage) });
   return {
-    overrides: [...browserPorts(), ...demoBluetoothOverrides(adapters)],
+    overrides: [...browserPorts(), ...demoBluetoothOverrides(adapters), authProvider.overrideWithValue(auth)],
     overlay: () => <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} />,
   };
 }
