@@ -6,14 +6,30 @@ import { authProvider } from './cloud/auth/auth_provider';
 import { LocalAuthService } from './cloud/auth/local/local_auth_service';
 import { WebStorageLocalAuthStore } from './cloud/auth/local/local_auth_store';
 import type { PlatformSetup } from './profile';
+import { clearBrowserStorage } from './sim/browser_installation';
+import { readSimStartParameters, withoutInstallationParameter } from './sim/sim_start_parameters';
+import { failingStepOverrides } from './sim/sim_startup_faults';
 
-/** The demo car's two simulated adapters and the embedded cloud, with the browser's storage. */
-export function simPlatform(): PlatformSetup {
+/**
+ * The demo car's two simulated adapters and the embedded cloud, with the browser's storage.
+ * The address can ask for a fresh installation and a failing start-up step.
+ */
+export async function simPlatform(): Promise<PlatformSetup> {
+  const start = readSimStartParameters(location.search);
+  if (start.freshInstallation) {
+    await clearBrowserStorage();
+    history.replaceState(history.state, '', withoutInstallationParameter(location.href));
+  }
   const adapters = createDemoAdapters();
   // The signed-in user stays in the browser's storage, as the cloud's client keeps it.
   const auth = new LocalAuthService({ store: new WebStorageLocalAuthStore(localStorage) });
   return {
-    overrides: [...browserPorts(), ...demoBluetoothOverrides(adapters), authProvider.overrideWithValue(auth)],
+    overrides: [
+      ...browserPorts(),
+      ...demoBluetoothOverrides(adapters),
+      authProvider.overrideWithValue(auth),
+      ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),
+    ],
     overlay: () => <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} />,
   };
 }
