@@ -30,3 +30,66 @@ export async function connectToVirtualCar(page) {
   await page.getByText('Vexora Classic (sim)').click();
   await page.getByTestId('devices-screen').waitFor({ state: 'detached', timeout: 30000 });
 }
+
+/**
+ * Answers the first-start dialogs one at a time, checking each before it is answered: the safety
+ * warning ("I understand") and, on a fresh installation, the usage-data question.
+ */
+export async function answerFirstStart(page, check, { consent = 'Allow', expectConsent = true } = {}) {
+  const warning = page.getByRole('dialog', { name: 'Safety Warning' });
+  const question = page.getByRole('dialog', { name: 'Sending Usage Data' });
+  const pending = new Set(expectConsent ? ['warning', 'question'] : ['warning']);
+  for (let i = 0; i < 100 && pending.size > 0; i++) {
+    if (pending.has('warning') && (await warning.count()) > 0 && (await warning.isVisible())) {
+      await check?.('first-start-safety-warning');
+      await warning.getByRole('button', { name: 'I understand' }).click();
+      await warning.waitFor({ state: 'hidden' });
+      pending.delete('warning');
+    } else if (pending.has('question') && (await question.count()) > 0 && (await question.isVisible())) {
+      await check?.('first-start-usage-data');
+      await question.getByRole('button', { name: consent }).click();
+      await question.waitFor({ state: 'hidden' });
+      pending.delete('question');
+    } else {
+      await page.waitForTimeout(100);
+    }
+  }
+  if (pending.size > 0) throw new Error(`the first-start dialogs did not show: ${[...pending].join(', ')}`);
+}
+
+export async function openDrawer(page) {
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByTestId('app-drawer').waitFor();
+  await page.waitForTimeout(300);
+}
+
+export async function closeDrawer(page) {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('app-drawer').waitFor({ state: 'hidden' });
+}
+
+/** The uid or email that the drawer's account row shows. */
+export async function drawerUserId(page) {
+  await openDrawer(page);
+  const text = (await page.getByTestId('app-drawer').innerText()).trim().split('\n').pop().trim();
+  await closeDrawer(page);
+  return text;
+}
+
+export async function openVirtualCar(page) {
+  if ((await page.getByTestId('virtual-car-panel').count()) === 0) await page.getByTestId('virtual-car-open').click();
+  await page.getByTestId('virtual-car-panel').waitFor();
+}
+
+export async function closeVirtualCar(page) {
+  if ((await page.getByTestId('virtual-car-panel').count()) === 0) return;
+  await page.getByTestId('virtual-car-panel').getByRole('button', { name: 'Close' }).click();
+  await page.getByTestId('virtual-car-open').waitFor();
+}
+
+/** Sets the signed-in user's claims from the virtual car panel: "None", "Tester" or "Administrator". */
+export async function setClaims(page, claims) {
+  await openVirtualCar(page);
+  await page.getByTestId('virtual-car-panel').getByRole('button', { name: claims, exact: true }).click();
+  await closeVirtualCar(page);
+}
