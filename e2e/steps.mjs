@@ -93,3 +93,21 @@ export async function setClaims(page, claims) {
   await page.getByTestId('virtual-car-panel').getByRole('button', { name: claims, exact: true }).click();
   await closeVirtualCar(page);
 }
+
+/** Holds the virtual car's cruise-control button until the returned release is called. */
+export async function holdCruiseControl(page) {
+  await openVirtualCar(page);
+  const button = page.getByTestId('virtual-car-cruise');
+  const box = await button.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  return async () => {
+    await page.mouse.up();
+  };
+}
+
+/** Waits until the virtual car's ABS module reports the given brake hold ("Released", "Front brakes held", "All brakes held"). */
+export async function waitForBrakeHold(page, text, timeout = 20000) {
+  await openVirtualCar(page);
+  await page.getByTestId('virtual-car-brake-hold').filter({ hasText: `ABS: ${text}` }).waitFor({ timeout });
+}
