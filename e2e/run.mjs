@@ -51,13 +51,14 @@ try {
           page,
           baseUrl: server.url,
           viewport,
-          check: (label) => checkPage(page, label),
+          check: (label, options) => checkPage(page, label, options),
           screenshot: (label) => page.screenshot({ path: `${shots}/${label}-${suffix}.png` }),
         });
         const problems = [...consoleErrors.map((e) => `console error: ${e}`), ...checks.faults];
         if (problems.length > 0) throw new Error(`${problems.length} faults:\n  ${problems.join('\n  ')}`);
         passed += 1;
         process.stdout.write(`  ✓ ${name} ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+        for (const allowed of checks.allowed) process.stdout.write(`      not checked on purpose: ${allowed}\n`);
       } catch (error) {
         failed += 1;
         process.stdout.write(`  ✗ ${name}\n${error?.stack ?? error}\n`);

@@ -18,7 +18,7 @@ export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCa
 
   if (!open) {
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 12, bottom: 12, zIndex: 2000 }}>
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 0, top: '50%', transform: 'translateY(-50%)', borderRadius: '20px 0 0 20px', zIndex: 2000 }}>
         Car
       </Fab>
     );
