@@ -63,8 +63,10 @@ export async function openDrawer(page) {
   await page.waitForTimeout(300);
 }
 
+/** Closes the drawer with a tap on the page beside it, as a person does. */
 export async function closeDrawer(page) {
-  await page.keyboard.press('Escape');
+  const width = page.viewportSize().width;
+  await page.mouse.click(width - 12, 80);
   await page.getByTestId('app-drawer').waitFor({ state: 'hidden' });
 }
 
