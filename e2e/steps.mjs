@@ -30,3 +30,51 @@ export async function connectToVirtualCar(page) {
   await page.getByText('Vexora Classic (sim)').click();
   await page.getByTestId('devices-screen').waitFor({ state: 'detached', timeout: 30000 });
 }
+
+/** Opens the navigation drawer by its menu button and waits until it has slid in. */
+export async function openDrawer(page) {
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByTestId('app-drawer').waitFor();
+  await waitForSteadyBox(page, page.getByTestId('app-drawer'));
+}
+
+/** Waits until an element stops moving (a transition has ended). */
+export async function waitForSteadyBox(page, locator) {
+  let last;
+  for (let i = 0; i < 50; i++) {
+    const box = await locator.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the element did not come to rest');
+}
+
+/** From the home view's Light Show tab through edit mode to a new scenario's creator page. */
+export async function openNewScenarioCreator(page) {
+  await page.getByRole('tab', { name: 'Light Show' }).click();
+  await page.getByRole('button', { name: 'Edit Scenarios' }).click();
+  await page.getByRole('button', { name: 'Create New Scenario' }).click();
+  await page.getByTestId('creator-page').waitFor();
+}
+
+/** Fails unless the element covers the whole viewport. */
+export async function expectFillsViewport(page, locator, label) {
+  const box = await locator.boundingBox();
+  const { width, height } = page.viewportSize();
+  const close = (a, b) => Math.abs(a - b) < 1;
+  if (!box || !close(box.x, 0) || !close(box.y, 0) || !close(box.width, width) || !close(box.height, height)) {
+    throw new Error(`${label} does not fill the ${width}×${height} viewport: ${JSON.stringify(box)}`);
+  }
+  const scrollHeight = await page.evaluate(() => document.scrollingElement.scrollHeight);
+  if (scrollHeight > height) throw new Error(`${label}: the document is ${scrollHeight} px high, taller than the viewport`);
+}
+
+/** Fails unless the element is shown and lies wholly inside the viewport. */
+export async function expectInViewport(page, locator, label) {
+  const box = await locator.boundingBox();
+  const { width, height } = page.viewportSize();
+  if (!box || box.height === 0 || box.x < 0 || box.y < 0 || box.x + box.width > width + 0.5 || box.y + box.height > height + 0.5) {
+    throw new Error(`${label} is not wholly inside the ${width}×${height} viewport: ${JSON.stringify(box)}`);
+  }
+}

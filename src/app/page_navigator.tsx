@@ -17,6 +17,11 @@ export function usePageNavigator(): PageNavigator {
   return navigator;
 }
 
+/** Gives the views inside it another navigator, for example one that first closes an overlay. */
+export function PageNavigatorScope({ navigator, children }: { navigator: PageNavigator; children: ReactNode }): ReactNode {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
 /** Pops the page of the view that holds this navigator. */
 export function closePage(navigator: PageNavigator): void {
   navigator.pop();
@@ -33,7 +38,7 @@ export function PageStack({ root }: { root: ReactNode }): ReactNode {
     <NavigatorContext.Provider value={navigator}>
       {pages.map((page, index) => (
         // Lower pages stay mounted so that their state survives, but only the top one shows.
-        <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%' }}>
+        <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%', overflow: 'hidden' }}>
           {page}
         </div>
       ))}
