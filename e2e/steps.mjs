@@ -78,3 +78,27 @@ export async function expectInViewport(page, locator, label) {
     throw new Error(`${label} is not wholly inside the ${width}×${height} viewport: ${JSON.stringify(box)}`);
   }
 }
+
+/** Drags a finger from the left edge of the screen to the right, as touch events. */
+export async function dragFromLeftEdge(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = page.viewportSize().height / 2;
+  const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 2);
+  for (const x of [20, 60, 120]) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 120);
+  await cdp.detach();
+}
+
+/** Whether the navigation drawer shows on screen. */
+export async function drawerShows(page) {
+  return page.evaluate(() => {
+    const drawer = document.querySelector('[data-testid="app-drawer"]');
+    if (!drawer || drawer.checkVisibility?.({ checkVisibilityCSS: true }) === false) return false;
+    const box = drawer.getBoundingClientRect();
+    return box.right > 1;
+  });
+}

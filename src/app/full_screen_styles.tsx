@@ -10,7 +10,8 @@ export function FullScreenStyles(): ReactNode {
     <GlobalStyles
       styles={{
         'html, body, #root': { height: '100%', margin: 0 },
-        body: { overflow: 'hidden', overscrollBehavior: 'none' },
+        // No pull-to-refresh and no swipe back through the history: a drag from the edge opens the drawer.
+        'html, body': { overflow: 'hidden', overscrollBehavior: 'none' },
       }}
     />
   );
