@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { SnackBarHost } from './snack_bar_host';
 
 /** The stack of pages a view sits on. */
 export interface PageNavigator {
@@ -27,7 +28,7 @@ export function closePage(navigator: PageNavigator): void {
   navigator.pop();
 }
 
-/** Shows the top page of a stack that starts with `root`. */
+/** Shows the top page of a stack that starts with `root`; its pages share one snack bar. */
 export function PageStack({ root }: { root: ReactNode }): ReactNode {
   const [pushed, setPushed] = useState<readonly ReactNode[]>([]);
   const push = useCallback((page: ReactNode) => setPushed((pages) => [...pages, page]), []);
@@ -35,13 +36,15 @@ export function PageStack({ root }: { root: ReactNode }): ReactNode {
   const navigator = useMemo(() => ({ push, pop }), [push, pop]);
   const pages = [root, ...pushed];
   return (
-    <NavigatorContext.Provider value={navigator}>
-      {pages.map((page, index) => (
-        // Lower pages stay mounted so that their state survives, but only the top one shows.
-        <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%', overflow: 'hidden' }}>
-          {page}
-        </div>
-      ))}
-    </NavigatorContext.Provider>
+    <SnackBarHost>
+      <NavigatorContext.Provider value={navigator}>
+        {pages.map((page, index) => (
+          // Lower pages stay mounted so that their state survives, but only the top one shows.
+          <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%', overflow: 'hidden' }}>
+            {page}
+          </div>
+        ))}
+      </NavigatorContext.Provider>
+    </SnackBarHost>
   );
 }
