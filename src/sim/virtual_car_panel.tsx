@@ -7,7 +7,7 @@ import type { VirtualCar } from './virtual_car';
  * The driver's controls of the virtual car, floating over the application in the simulated
  * profile only: the cruise-control button is held while pressed.
  */
-export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGroups: readonly string[] }): ReactNode {
+export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCar; lightGroups: readonly string[]; children?: ReactNode }): ReactNode {
   const panel = useMemo(() => new DriverPanel(car, lightGroups), [car, lightGroups]);
   const [state, setState] = useState<DriverPanelState | undefined>(undefined);
   const [open, setOpen] = useState(false);
@@ -24,7 +24,7 @@ export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGr
     );
   }
   return (
-    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, p: 1.5, zIndex: 2000 }}>
+    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, maxHeight: 'calc(100% - 16px)', overflowY: 'auto', p: 1.5, zIndex: 2000 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography variant="subtitle2">Virtual car</Typography>
         <Button size="small" onClick={() => setOpen(false)}>
@@ -62,6 +62,7 @@ export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGr
           ))}
         </Stack>
       )}
+      {children}
     </Paper>
   );
 }
