@@ -1,6 +1,7 @@
 import { expectFillsViewport, expectInViewport, openDrawer, openNewScenarioCreator, startApp } from './steps.mjs';
 
 export const name = 'every page fills a phone screen and keeps its bottom row on it';
+export const alsoSmall = true;
 
 const back = (page) => page.getByRole('button', { name: 'Back' }).last().click();
 
@@ -10,28 +11,23 @@ async function checkPages(page, screenshot, size) {
 
   await page.getByRole('button', { name: 'Bluetooth status' }).first().click();
   await expectFillsViewport(page, page.getByTestId('devices-screen'), `${size} Connect OBD`);
-  await screenshot(`layout-${size}-devices`);
+  await screenshot('layout-devices');
   await back(page);
 
   await openDrawer(page);
   await page.getByRole('button', { name: 'Agreements' }).click();
   await expectFillsViewport(page, page.getByTestId('agreements-screen'), `${size} Agreements`);
-  await screenshot(`layout-${size}-agreements`);
+  await screenshot('layout-agreements');
   await back(page);
 
   await openNewScenarioCreator(page);
   await expectFillsViewport(page, page.getByTestId('creator-page'), `${size} creator`);
   await expectInViewport(page, page.getByText('Add Next Step'), `${size} creator palette heading`);
   await expectInViewport(page, page.getByRole('button', { name: 'Add delay' }), `${size} creator delay row`);
-  await screenshot(`layout-${size}-creator`);
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await page.getByRole('button', { name: 'Finish' }).click();
-  await page.getByRole('tab', { name: 'Racing Launch' }).click();
+  await screenshot('layout-creator');
 }
 
-export async function run({ page, baseUrl, screenshot }) {
+export async function run({ page, baseUrl, screenshot, viewport }) {
   await startApp(page, baseUrl);
-  await checkPages(page, screenshot, '390x844');
-  await page.setViewportSize({ width: 360, height: 640 });
-  await checkPages(page, screenshot, '360x640');
+  await checkPages(page, screenshot, `${viewport.width}x${viewport.height}`);
 }
