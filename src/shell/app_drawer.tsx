@@ -9,7 +9,7 @@ import { BurnoutPresetSelector } from '../burnout/burnout_preset_selector';
 
 export function DrawerTitle(): ReactNode {
   return (
-    <Typography variant="h4" sx={{ color: 'white', fontWeight: 300, textAlign: 'center' }}>
+    <Typography variant="h4" component="h2" sx={{ color: 'white', fontWeight: 300, textAlign: 'center' }}>
       Burnout
     </Typography>
   );
