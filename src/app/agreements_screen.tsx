@@ -32,9 +32,9 @@ export function AgreementsScreen(): ReactNode {
         <Heading>Sending usage data:</Heading>
         <UsageDataConsentSwitch />
         <Heading>Terms of Use:</Heading>
-        <LinkButton link={links.termsOfUse} />
+        {links.termsOfUse !== '' && <LinkButton link={links.termsOfUse} />}
         <Heading>Privacy Policy:</Heading>
-        <LinkButton link={links.privacyPolicy} />
+        {links.privacyPolicy !== '' && <LinkButton link={links.privacyPolicy} />}
       </Box>
     </Box>
   );
