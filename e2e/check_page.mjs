@@ -118,9 +118,11 @@ function layoutFaults() {
       const x = (Math.max(left, 0) + Math.min(right, vw)) / 2;
       const y = (Math.max(top, 0) + Math.min(bottom, vh)) / 2;
       const hit = document.elementFromPoint(x, y);
-      // The virtual car's panel, once opened, lies over the app on purpose.
-      const overPanel = hit?.closest('[data-testid="virtual-car-panel"]') && !el.closest('[data-testid="virtual-car-panel"]');
-      if (hit && hit !== el && !el.contains(hit) && !hit.contains(el) && !overPanel && r.top === top && r.left === left) {
+      // The virtual car's panel, once opened, lies over the app on purpose, and a snack bar floats
+      // over the page for its few seconds, as snack bars do.
+      const overlay = hit?.closest('[data-testid="virtual-car-panel"], [role="alert"], [role="status"], .MuiSnackbar-root');
+      const overlaid = overlay && !overlay.contains(el);
+      if (hit && hit !== el && !el.contains(hit) && !hit.contains(el) && !overlaid && r.top === top && r.left === left) {
         faults.push(`covered by ${describe(hit)}: ${describe(el)}`);
         continue;
       }
