@@ -110,7 +110,7 @@ function layoutFaults() {
       }
     }
     if (clippedBy) {
-      faults.push(`cut off by ${describe(clippedBy)}: ${describe(el)}`);
+      faults.push(`cut off by ${describe(clippedBy)}: ${describe(el)} (${Math.round(r.top)}..${Math.round(r.bottom)} shows ${Math.round(top)}..${Math.round(bottom)})`);
       continue;
     }
     // A control must take a tap at its centre: nothing else may lie over it there.

@@ -62,6 +62,10 @@ try {
       } catch (error) {
         failed += 1;
         process.stdout.write(`  ✗ ${name}\n${error?.stack ?? error}\n`);
+        // What the checks found before the scenario broke off.
+        if (!String(error?.message).includes(' faults:\n') && checks.faults.length > 0) {
+          process.stdout.write(`  and ${checks.faults.length} faults before that:\n    ${checks.faults.join('\n    ')}\n`);
+        }
         await page.screenshot({ path: `${shots}/failed-${file}-${suffix}.png` }).catch(() => undefined);
       } finally {
         await context.close();

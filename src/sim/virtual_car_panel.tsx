@@ -5,7 +5,8 @@ import type { VirtualCar } from './virtual_car';
 
 /**
  * The driver's controls of the virtual car, floating over the application in the simulated
- * profile only: the cruise-control button is held while pressed.
+ * profile only: the cruise-control button is held while pressed. Closed, it is a small handle at
+ * the middle of the bottom edge, between the two tabs, where it covers no control of the app.
  */
 export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCar; lightGroups: readonly string[]; children?: ReactNode }): ReactNode {
   const panel = useMemo(() => new DriverPanel(car, lightGroups), [car, lightGroups]);
@@ -18,7 +19,7 @@ export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCa
 
   if (!open) {
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 0, top: '50%', transform: 'translateY(-50%)', borderRadius: '20px 0 0 20px', zIndex: 2000 }}>
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', left: '50%', bottom: 0, transform: 'translateX(-50%)', width: 56, height: 28, minHeight: 28, borderRadius: '14px 14px 0 0', zIndex: 2000 }}>
         Car
       </Fab>
     );
