@@ -17,8 +17,9 @@ export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCa
   }, [panel]);
 
   if (!open) {
+    // At the right edge, a little above the middle: the app's own controls sit in the corners and the bottom rows.
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 12, bottom: 12, zIndex: 2000 }}>
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 4, top: '40%', zIndex: 2000 }}>
         Car
       </Fab>
     );
