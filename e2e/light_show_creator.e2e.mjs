@@ -88,9 +88,11 @@ export async function run({ page, baseUrl, check }) {
 
   // Keyboard: pick "Blink fog" up, move it one row down, drop it.
   await rows(page).filter({ hasText: 'Blink fog' }).getByRole('button', { name: 'Drag' }).focus();
-  await page.keyboard.press('Space');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Space');
+  // Each key waits for the lift and the move to be taken up.
+  for (const key of ['Space', 'ArrowDown', 'Space']) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
   await expectOrder(page, ['Blink low', 'Blink fog'], 'after a move by keyboard');
   await check('light-show-reordered');
 

@@ -5,8 +5,7 @@ import type { VirtualCar } from './virtual_car';
 
 /**
  * The driver's controls of the virtual car, floating over the application in the simulated
- * profile only: the cruise-control button is held while pressed. Closed, it is a small handle at
- * the middle of the bottom edge, between the two tabs, where it covers no control of the app.
+ * profile only: the cruise-control button is held while pressed.
  */
 export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCar; lightGroups: readonly string[]; children?: ReactNode }): ReactNode {
   const panel = useMemo(() => new DriverPanel(car, lightGroups), [car, lightGroups]);
@@ -18,8 +17,9 @@ export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCa
   }, [panel]);
 
   if (!open) {
+    // At the right edge, a little above the middle: the app's own controls sit in the corners and the bottom rows.
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', left: '50%', bottom: 0, transform: 'translateX(-50%)', width: 56, height: 28, minHeight: 28, borderRadius: '14px 14px 0 0', zIndex: 2000 }}>
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 4, top: '40%', zIndex: 2000 }}>
         Car
       </Fab>
     );
