@@ -143,6 +143,31 @@ describe('local document database', () => {
       expect(server.peek(PATH)).toEqual({ presets: 3 });
     });
 
+    it('tries again later while the server answers unavailable, without spinning', async () => {
+      let reads = 0;
+      let failing = true;
+      // Counts how often the switch is read (twice per failed attempt); past 1000 reads the write
+      // goes through, so a retry that spins ends the test instead of hanging it.
+      Object.defineProperty(server, 'failure', {
+        configurable: true,
+        get: () => {
+          reads += 1;
+          return failing && reads < 1000 ? new CloudError('unavailable', 'The service is currently unavailable.') : undefined;
+        },
+      });
+      let done = false;
+      void db.set(PATH, { presets: 4 }).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(done).toBe(false);
+      expect(reads).toBeLessThanOrEqual(10);
+      expect((await db.get(PATH, 'cache')).data).toEqual({ presets: 4 });
+      failing = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(done).toBe(true);
+      expect(server.peek(PATH)).toEqual({ presets: 4 });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('keeps stored data apart from the caller', async () => {
       const data = { list: [1] };
       await db.set(PATH, data);
