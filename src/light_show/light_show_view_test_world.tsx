@@ -5,6 +5,7 @@ import { UserRole } from '../account/user_role';
 import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
 import { ModuleScannerState } from '../car/module_scanner_state';
+import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { Duration } from '../platform/time/time';
@@ -16,6 +17,7 @@ import { LightShowRunnerState } from './light_show_runner_state';
 import { LightShowScenario } from './light_show_scenario';
 import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
 import { LightShowScenarioId } from './light_show_scenario_id';
+import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
 import { LightShowScenarioSettings } from './light_show_scenario_settings';
 import { LightShowScenarioSettingsEntity } from './light_show_scenario_settings_entity';
 import { LightShowScenariosNotifier, lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
@@ -64,16 +66,21 @@ export class HeldList extends LightShowScenariosNotifier {
   }
   override async deleteScenario(entity: LightShowUserScenario): Promise<void> {
     calls.push(`deleteScenario ${entity.id.value}`);
+    if (HeldList.failure) throw HeldList.failure;
   }
-  override async createScenario(scenario: LightShowScenario): Promise<void> {
+  override async createScenario(scenario: LightShowScenario): Promise<boolean> {
     if (HeldList.failure) throw HeldList.failure;
     calls.push(`createScenario ${scenario.name} ${scenario.steps.length}`);
+    return HeldList.stores;
   }
-  override async updateScenario(entity: LightShowUserScenario): Promise<void> {
+  override async updateScenario(entity: LightShowUserScenario): Promise<boolean> {
     if (HeldList.failure) throw HeldList.failure;
     calls.push(`updateScenario ${entity.id.value} ${entity.scenario.name}`);
+    return HeldList.stores;
   }
   static failure: Error | undefined;
+  /** False: the list stores nothing, as out of edit mode. */
+  static stores = true;
 }
 
 class HeldRole extends UserRoleNotifier {
@@ -88,6 +95,8 @@ export interface HeldViews {
   groups?: LightShowParameterGroup[];
   /** The parameters document cannot be read. */
   groupsFail?: boolean;
+  /** The scenario repository's value; data by default. */
+  repository?: AsyncValue<LightShowScenarioEntity[]>;
 }
 
 export function heldContainer(held: HeldViews = {}): ProviderContainer {
@@ -96,6 +105,7 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
     overrides: [
       userRoleNotifierProvider.overrideWith(() => new HeldRole()),
       lightShowScenariosNotifierProvider.overrideWith(() => new HeldList(held.list ?? LightShowScenariosState.initial)),
+      lightShowScenarioRepositoryProvider.overrideWithValue(held.repository ?? AsyncValue.data([])),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
       moduleScannerNotifierProvider.overrideWith(() => new HeldModules(ModuleScannerState.notStarted)),
       loadLightShowParameterGroupsProvider.overrideWith(async () => {
