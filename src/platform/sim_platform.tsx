@@ -2,6 +2,7 @@ import { DEMO_LIGHT_GROUPS } from '../sim/demo_car';
 import { createDemoAdapters, demoBluetoothOverrides } from '../sim/demo_adapters';
 import { VirtualCarPanel } from '../sim/virtual_car_panel';
 import { browserPorts } from './browser_ports';
+import { simCloudServer } from './cloud/local/sim_cloud';
 import type { PlatformSetup } from './profile';
 
 /** The demo car's two simulated adapters and the embedded cloud, with the browser's storage. */
@@ -9,6 +10,6 @@ export function simPlatform(): PlatformSetup {
   const adapters = createDemoAdapters();
   return {
     overrides: [...browserPorts(), ...demoBluetoothOverrides(adapters)],
-    overlay: () => <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} />,
+    overlay: () => <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} cloud={simCloudServer()} />,
   };
 }
