@@ -1,6 +1,7 @@
 import { CssBaseline } from '@mui/material';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FullScreenStyles } from './full_screen_styles';
 import { createPlatform, currentProfile, type PlatformSetup } from '../platform/profile';
 import { ProviderScope } from '../platform/providers/react';
 import { ProviderLogger } from './provider_logger';
@@ -16,6 +17,7 @@ export function main(): void {
     root.render(
       <StrictMode>
         <CssBaseline />
+        <FullScreenStyles />
         <ProviderScope overrides={overrides} observers={[logger]}>
           <StartupGate />
         </ProviderScope>

@@ -1,9 +1,10 @@
-import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Snackbar, SnackbarContent, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
 import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
 import { LoadingView } from '../app/loading_view';
 import { closePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { useSnackBars } from '../app/snack_bar_host';
 import { textOf, valueEquals } from '../app/value_kit';
 import { ErrorView } from '../logs/error_view';
 import { logError, stackOf } from '../logs/logger';
@@ -114,11 +115,6 @@ function isIdentified(obd: ObdState): boolean {
   return obd.kind === 'connected' || obd.kind === 'connectedToUnsupportedCar' || obd.kind === 'connectedToUnknownCar';
 }
 
-interface UnbindNotice {
-  readonly id: number;
-  readonly row: DeviceViewDto;
-}
-
 /** The sections of rows, the failure dialogs and the closing once a car is identified. */
 export function DevicesList(): ReactNode {
   const ref = useRef();
@@ -126,8 +122,7 @@ export function DevicesList(): ReactNode {
   const devices = useWatch(devicesNotifierProvider);
   const [dialogs, setDialogs] = useState<readonly string[]>([]);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
-  const [notice, setNotice] = useState<UnbindNotice | undefined>(undefined);
-  const noticeIds = useReactRef(0);
+  const snackBars = useSnackBars();
   const closers = useReactRef(new Set<{ cancel(): void }>());
 
   useEffect(() => {
@@ -176,12 +171,14 @@ export function DevicesList(): ReactNode {
       .read(devicesNotifierProvider.notifier)
       .unbind(row)
       .catch((error: unknown) => logError('Could not unbind the device', SOURCE, error, stackOf(error)));
-    noticeIds.current += 1;
-    setNotice({ id: noticeIds.current, row });
+    snackBars.show({
+      content: <Typography sx={{ color: grey[500] }}>{`Device ${deviceDisplayName(row.device)} unbound.`}</Typography>,
+      millis: 4000,
+      action: { label: 'Undo', onPress: () => undo(row) },
+    });
   };
 
   const undo = (row: DeviceViewDto): void => {
-    setNotice(undefined);
     setHidden((keys) => new Set([...keys].filter((key) => key !== textOf(row.device))));
     ref.read(devicesNotifierProvider.notifier).undoUnbind(row);
   };
@@ -228,26 +225,6 @@ export function DevicesList(): ReactNode {
           </Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        key={notice?.id}
-        open={notice !== undefined}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setNotice(undefined);
-        }}
-      >
-        <SnackbarContent
-          sx={{ bgcolor: grey[800] }}
-          message={<Typography sx={{ color: grey[500] }}>{notice ? `Device ${deviceDisplayName(notice.row.device)} unbound.` : ''}</Typography>}
-          action={
-            notice && (
-              <Button sx={{ color: 'white' }} onClick={() => undo(notice.row)}>
-                Undo
-              </Button>
-            )
-          }
-        />
-      </Snackbar>
     </Box>
   );
 }

@@ -8,7 +8,17 @@ import type { VirtualCar } from './virtual_car';
  * The driver's controls of the virtual car, floating over the application in the simulated
  * profile only: the cruise-control button is held while pressed.
  */
-export function VirtualCarPanel({ car, lightGroups, cloud }: { car: VirtualCar; lightGroups: readonly string[]; cloud?: LocalCloudServer }): ReactNode {
+export function VirtualCarPanel({
+  car,
+  lightGroups,
+  cloud,
+  children,
+}: {
+  car: VirtualCar;
+  lightGroups: readonly string[];
+  cloud?: LocalCloudServer;
+  children?: ReactNode;
+}): ReactNode {
   const panel = useMemo(() => new DriverPanel(car, lightGroups), [car, lightGroups]);
   const [state, setState] = useState<DriverPanelState | undefined>(undefined);
   const [refusing, setRefusing] = useState(cloud?.failure !== undefined);
@@ -26,7 +36,7 @@ export function VirtualCarPanel({ car, lightGroups, cloud }: { car: VirtualCar; 
     );
   }
   return (
-    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, p: 1.5, zIndex: 2000 }}>
+    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, maxHeight: 'calc(100% - 16px)', overflowY: 'auto', p: 1.5, zIndex: 2000 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography variant="subtitle2">Virtual car</Typography>
         <Button size="small" onClick={() => setOpen(false)}>
@@ -81,6 +91,7 @@ export function VirtualCarPanel({ car, lightGroups, cloud }: { car: VirtualCar; 
           ))}
         </Stack>
       )}
+      {children}
     </Paper>
   );
 }
