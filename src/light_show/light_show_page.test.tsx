@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Exception } from '../app/value_kit';
+import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { obd } from './light_show_creator_test_world';
@@ -54,6 +55,15 @@ describe('LightShowPage', () => {
     expect(screen.getByTestId('error-view')).toBeTruthy();
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Edit Scenarios' })).toBeNull();
+  });
+
+  it('shows the error view when a supplied scenario of the cloud cannot be read', async () => {
+    const cloud = new LocalCloudServer({
+      '/prod/v2/light_show/scenarios/system/welcome': { name: 'Welcome', steps: [{ duration: 5, runtimeType: 'blink' }] },
+    });
+    page({ cloud });
+    expect(await screen.findByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
   it.each([

@@ -5,7 +5,12 @@ import { UserRole } from '../account/user_role';
 import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
 import { ModuleScannerState } from '../car/module_scanner_state';
+import { userUidProvider } from '../account/user_uid_provider';
+import { rootPathProvider } from '../app/environment_root_path';
+import type { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
+import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
 import { AsyncValue } from '../platform/providers/async_value';
+import { firestoreProvider } from '../store/firestore_provider';
 import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { Duration } from '../platform/time/time';
@@ -97,6 +102,8 @@ export interface HeldViews {
   groupsFail?: boolean;
   /** The scenario repository's value; data by default. */
   repository?: AsyncValue<LightShowScenarioEntity[]>;
+  /** Instead of the held list and repository, the real ones over this cloud, for user u1 under "/prod/v2". */
+  cloud?: LocalCloudServer;
 }
 
 export function heldContainer(held: HeldViews = {}): ProviderContainer {
@@ -104,8 +111,16 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
   return new ProviderContainer({
     overrides: [
       userRoleNotifierProvider.overrideWith(() => new HeldRole()),
-      lightShowScenariosNotifierProvider.overrideWith(() => new HeldList(held.list ?? LightShowScenariosState.initial)),
-      lightShowScenarioRepositoryProvider.overrideWithValue(held.repository ?? AsyncValue.data([])),
+      ...(held.cloud
+        ? [
+            firestoreProvider.overrideWithValue(new LocalDocumentDatabase(held.cloud)),
+            rootPathProvider.overrideWithValue('/prod/v2'),
+            userUidProvider.overrideWithValue('u1'),
+          ]
+        : [
+            lightShowScenariosNotifierProvider.overrideWith(() => new HeldList(held.list ?? LightShowScenariosState.initial)),
+            lightShowScenarioRepositoryProvider.overrideWithValue(held.repository ?? AsyncValue.data([])),
+          ]),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
       moduleScannerNotifierProvider.overrideWith(() => new HeldModules(ModuleScannerState.notStarted)),
       loadLightShowParameterGroupsProvider.overrideWith(async () => {
