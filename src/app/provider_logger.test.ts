@@ -103,6 +103,16 @@ describe('ProviderLogger', () => {
     expect(String(failure.data?.['stackTrace'])).toContain('load failed');
   });
 
+  it('logs a value that contains itself with a marker where it repeats', async () => {
+    const loop: Record<string, unknown> = { n: 1 };
+    loop['self'] = loop;
+    container.read(provider('loopProvider', () => loop));
+    await settle();
+    expect(entries.map(summary)).toEqual([
+      { severity: 'DEBUG', message: '[loopProvider] changed state to: {n: 1, self: {...}}', data: { provider: 'loopProvider', value: '{n: 1, self: {...}}' }, source: 'ProviderLogger' },
+    ]);
+  });
+
   it('names an unnamed fixed override by its type text', async () => {
     const row = provider<Result>('rowProvider', throwMustOverride);
     const scoped = new ProviderContainer({ parent: container, overrides: [row.overrideWithValue(Result.success)] });
