@@ -3,7 +3,7 @@ import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
 import { LoadingView } from '../app/loading_view';
-import { closePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { closePage, usePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { textOf, valueEquals } from '../app/value_kit';
 import { ErrorView } from '../logs/error_view';
 import { logError, stackOf } from '../logs/logger';
@@ -122,7 +122,7 @@ interface UnbindNotice {
 /** The sections of rows, the failure dialogs and the closing once a car is identified. */
 export function DevicesList(): ReactNode {
   const ref = useRef();
-  const navigator = usePageNavigator();
+  const page = usePage();
   const devices = useWatch(devicesNotifierProvider);
   const [dialogs, setDialogs] = useState<readonly string[]>([]);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
@@ -147,10 +147,10 @@ export function DevicesList(): ReactNode {
 
   useListen(obdConnectorNotifierProvider, (_, obd) => {
     if (isIdentified(obd)) {
-      const pageNavigator = navigator;
+      // Only this page closes, and only while nothing has been opened over it.
       const timer = oneShot(Duration.seconds(1), () => {
         closers.current.delete(timer);
-        closePage(pageNavigator);
+        page.closeIfOnTop();
       });
       closers.current.add(timer);
     } else if (obd.kind === 'disconnected' && obd.error !== undefined) {
