@@ -1,4 +1,5 @@
 import { stackOf, valueEquals, ValueMap, ValueSet } from '../app/value_kit';
+import { whenChanged } from '../app/when_changed';
 import { logError } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import type { ObdState } from '../obd/obd_state';
@@ -30,7 +31,7 @@ export class DevicesNotifier extends AsyncNotifier<DevicesState> {
   build(ref: Ref): DevicesState {
     ref.listen(deviceRepositoryProvider, (_, next) => this.#onRemembered(next), { fireImmediately: true });
     ref.listen(bluetoothScannerProvider, (_, next) => this.#onScan(next));
-    ref.listen(obdConnectorNotifierProvider, (_, next) => this.#onObd(next));
+    ref.listen(obdConnectorNotifierProvider, whenChanged((_, next) => this.#onObd(next)));
     return new DevicesState({ pairedDevices: this.#pairedRows(), availableDevices: [] });
   }
 

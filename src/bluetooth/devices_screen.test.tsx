@@ -189,6 +189,17 @@ describe('failures and identification', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('opens one dialog for a failure reported twice with an equal state', async () => {
+    vi.useFakeTimers();
+    const world = open({ link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.connecting({ stage: ObdConnectingStage.startup }) });
+    world.setObd(ObdState.disconnected({ error: ObdError.obdNotResponding }));
+    world.setObd(ObdState.disconnected({ error: ObdError.obdNotResponding }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it.each(Object.entries(identified))('closes itself 1 s after %s', async (_, obd) => {
     vi.useFakeTimers();
     const world = open({ link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.connecting({ stage: ObdConnectingStage.startup }) });
