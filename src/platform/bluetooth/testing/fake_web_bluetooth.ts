@@ -81,7 +81,7 @@ export class FakeGattServer {
   connected = false;
   /** `connect()` calls made. */
   connects = 0;
-  /** As the specification has it; a browser that lets a pending connect finish is the other case. */
+  /** Web Bluetooth documents that disconnect() aborts a pending connect(); some browsers let it finish. */
   disconnectAbortsConnect = true;
   readonly #attempts = new Set<(error: DOMException) => void>();
   readonly services = new Map<string, FakeGattService>();

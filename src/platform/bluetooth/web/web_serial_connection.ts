@@ -87,7 +87,7 @@ export class WebSerialConnection implements ClassicConnection {
     if (writer) {
       // Abort rather than close: a close waits for writes that a dead link never completes.
       await writer.abort().catch((error: unknown) => this.log.debug('Could not abort the serial writer', SOURCE, error));
-      writer.releaseLock();
+      this.#release(writer);
     }
     await this.port.close();
   }
@@ -98,6 +98,14 @@ export class WebSerialConnection implements ClassicConnection {
     if (!reader) return;
     // Cancelling an errored stream rejects; the lock must be released all the same.
     await reader.cancel().catch((error: unknown) => this.log.debug('Could not cancel the serial reader', SOURCE, error));
-    reader.releaseLock();
+    this.#release(reader);
+  }
+
+  #release(lock: { releaseLock(): void }): void {
+    try {
+      lock.releaseLock();
+    } catch (error) {
+      this.log.debug('Could not release a serial stream', SOURCE, error);
+    }
   }
 }
