@@ -113,6 +113,20 @@ describe('ProviderLogger', () => {
     ]);
   });
 
+  it('logs a new value that contains itself, and setting it does not fail', async () => {
+    const loop = (n: number): Record<string, unknown> => {
+      const value: Record<string, unknown> = { n };
+      value['self'] = value;
+      return value;
+    };
+    const holder = notifierProvider('loopHolder', () => new Holder<unknown>(loop(1)));
+    container.listen(holder, () => undefined);
+    expect(() => container.read(holder.notifier).put(loop(1))).not.toThrow();
+    expect(() => container.read(holder.notifier).put(loop(2))).not.toThrow();
+    await settle();
+    expect(entries.map((e) => e.message)).toEqual(['[loopHolder] changed state to: {n: 1, self: {...}}', '[loopHolder] changed state to: {n: 2, self: {...}}']);
+  });
+
   it('names an unnamed fixed override by its type text', async () => {
     const row = provider<Result>('rowProvider', throwMustOverride);
     const scoped = new ProviderContainer({ parent: container, overrides: [row.overrideWithValue(Result.success)] });
