@@ -55,8 +55,8 @@ export const BCM: DemoModule = {
 /** The drivetrain module, which forces rear-wheel drive; the sport model has none. */
 export const DTCM: DemoModule = {
   name: 'DTCM',
-  request: '7E1',
-  response: '7E9',
+  request: '7E4',
+  response: '7EC',
   busId: HS_BUS,
   variant: 0x30,
   version: 0x01,

@@ -51,7 +51,7 @@ describe('the virtual car', () => {
 
   it.each([
     { module: ['ATSH760', 'ATCRA768'], engage: '2E4B1001', end: '2E4B1000', held: (c: VirtualCar) => c.state.brakeHold !== 'released' },
-    { module: ['ATSH7E1', 'ATCRA7E9'], engage: '2E4C2001', end: '2E4C2000', held: (c: VirtualCar) => c.state.forceRwd },
+    { module: ['ATSH7E4', 'ATCRA7EC'], engage: '2E4C2001', end: '2E4C2000', held: (c: VirtualCar) => c.state.forceRwd },
   ])('keeps $engage after its session expires and refuses to end it outside a session', async ({ module, engage, end, held }) => {
     const { car, send } = setUp();
     for (const c of ['ATE0', 'ATS0', 'ATSP6', ...module, '1003']) await send(c);
