@@ -12,7 +12,11 @@ import { Protocol } from '../car/protocol';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { Message } from '../obd/message';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
+import { ObdConnectingStage } from '../obd/obd_connecting_stage';
+import { ObdState } from '../obd/obd_state';
+import { FixedObdState, TEST_READ, testCar } from '../obd/obd_test_world';
 import { Response } from '../obd/response';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
@@ -32,6 +36,8 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const SCCM = 'SCCM:cruise_control_button';
+const RELEASE = ['ABS:finish_brakes_actuator', 'ABS:open_line', 'ABS:finish_brakes_actuator'];
+const CONNECTED = ObdState.connected({ ...TEST_READ, car: testCar(true) });
 const ABS = 'ABS:cruise_control_button';
 
 function moduleData(name: string): ModuleData {
@@ -88,6 +94,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
       obdFacadeProvider.overrideWithValue(facade as unknown as ObdFacade),
+      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
       burnoutScannerNotifierProvider.overrideWith(() => new Fixed(BurnoutScannerState.notStarted) as never),
       burnoutOptionsNotifierProvider.overrideWith(() => new Fixed(BurnoutOptions.defaults.copyWith(options)) as never),
     ],
@@ -107,6 +114,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     scanner: (s: BurnoutScannerState) => (container.read(burnoutScannerNotifierProvider.notifier) as unknown as Fixed<BurnoutScannerState>).set(s),
     options: (o: Partial<ConstructorParameters<typeof BurnoutOptions>[0]>) =>
       (container.read(burnoutOptionsNotifierProvider.notifier) as unknown as Fixed<BurnoutOptions>).set(BurnoutOptions.defaults.copyWith({ ...options, ...o })),
+    obd: (s: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(s),
     mode: (m: BurnoutMode) => container.read(burnoutModeSelectorProvider.notifier).select(m),
     messages: (severity: string) => logs.filter((e) => e.source === 'BurnoutNotifier' && e.severity.kind === severity).map((e) => e.message),
     async until(what: string, done: () => boolean, limitMs = 10_000): Promise<void> {
@@ -342,28 +350,48 @@ describe('stopping and interruptions', () => {
     expect(w.states).toEqual(['stopping', 'stopping', 'ready']);
   });
 
-  it.each([
-    { name: 'the verdict goes', verdict: BurnoutScannerState.notStarted, state: 'notReady' },
-    { name: 'a new verdict comes', verdict: resolved(), state: 'ready' },
-  ])('$name during a run: the run ends at once without release requests', async ({ verdict, state }) => {
+  it('the verdict goes during a lock: not ready at once, and the release goes first when the car is back', async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    w.states.length = 0;
+    w.scanner(BurnoutScannerState.notStarted);
+    w.obd(ObdState.connecting({ stage: ObdConnectingStage.startup }));
+    expect(w.state().kind).toBe('notReady');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front')).toEqual([]);
+    w.sent.length = 0;
+    w.obd(CONNECTED);
+    await vi.advanceTimersByTimeAsync(5);
+    w.scanner(resolved());
+    expect(w.state().kind).toBe('notReady');
+    await w.until('ready', () => w.state().kind === 'ready');
+    expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    expect(w.states).toEqual(['notReady', 'ready']);
+  });
+
+  it('a new verdict during a lock ends the run through the release, and only then offers START', async () => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
     await w.locked();
     await vi.advanceTimersByTimeAsync(5);
-    w.scanner(verdict);
-    expect(w.state().kind).toBe(state);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(w.state().kind).toBe(state);
-    expect(w.sent.filter((n) => n.includes('finish') || n.includes('open_line'))).toEqual([]);
+    w.states.length = 0;
+    w.scanner(resolved());
+    expect(w.stage()).toBe('stopping');
+    await w.until('ready', () => w.state().kind === 'ready');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.sent.filter((n) => n !== SCCM && !n.startsWith('ATST') && n !== 'ABS:lock_line_front')).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    expect(w.states).toEqual(['stopping', 'ready']);
   });
 
-  it('a run that fails while the brakes may be held releases them once', async () => {
+  it('a run that fails while the brakes may be held releases them before it offers START', async () => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
     await w.locked();
+    w.states.length = 0;
     w.car.answer = (name) => (name === 'ABS:lock_line_front' || name === 'ABS:open_extended_session' ? { response: Response.noData } : undefined);
     await w.until('ready', () => w.state().kind === 'ready', 3000);
     await vi.advanceTimersByTimeAsync(100);
-    expect(w.sent.slice(-2)).toEqual(['ABS:finish_brakes_actuator', 'ABS:open_line']);
-    expect(w.messages('error')).toEqual(['Response.noData()', 'Response.noData()']);
+    expect(w.sent.slice(-4)).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    expect(w.states.slice(-3)).toEqual(['restarting', 'stopping', 'ready']);
+    expect(w.messages('error')).toEqual(['Response.noData()', 'Response.noData()', 'Release request ABS:open_extended_session failed: Response.noData()']);
   });
 });
 
