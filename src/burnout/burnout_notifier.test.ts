@@ -77,12 +77,12 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
   const logs: LogEntry[] = [];
   const sink: LogSink = { add: async (e) => void logs.push(e) };
   logSinks.push(sink);
-  const car = { button: 0, absButton: 0, answer: (_name: string): Answer | undefined => undefined };
+  const car = { button: 0, absButton: 0, answer: (_name: string): Answer | undefined => undefined, delayMs: (_name: string): number | undefined => undefined };
   const facade = {
     async send(parameter: Parameter): Promise<ParameterReadResponse> {
       const name = parameter.kind === 'elm' ? parameter.request.valueText : `${parameter.module?.name}:${parameter.parameterId.value}`;
       sent.push(name);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await new Promise((resolve) => setTimeout(resolve, car.delayMs(name) ?? 10));
       const answer = car.answer(name) ?? { value: name === SCCM ? car.button : name === ABS ? car.absButton : '' };
       if (answer === 'throws') throw new Error('No element');
       if ('response' in answer) return ParameterReadResponse.failure({ error: String(answer.response), parameter, response: answer.response });
@@ -348,6 +348,69 @@ describe('stopping and interruptions', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front')).toEqual(['ABS:finish_brakes_actuator', 'ABS:open_line', 'ABS:finish_brakes_actuator']);
     expect(w.states).toEqual(['stopping', 'stopping', 'ready']);
+  });
+
+  it.each([
+    {
+      name: 'a failed release request is logged, the session opened again and the rest still sent',
+      fail: (name: string, n: number) => (name === 'ABS:finish_brakes_actuator' && n === 1 ? { response: Response.noData } : undefined),
+      after: ['ABS:finish_brakes_actuator', 'ABS:open_extended_session', 'ABS:open_line', 'ABS:finish_brakes_actuator'],
+      errors: ['Release request ABS:finish_brakes_actuator failed: Response.noData()'],
+    },
+    {
+      name: 'a facade error while STOP is pending leaves the release to the stopping stage',
+      fail: (name: string) => (name === SCCM || name === 'ABS:lock_line_front' ? ('throws' as const) : undefined),
+      after: ['ABS:open_extended_session', ...RELEASE],
+      errors: ['Unexpected error occurred while running Burnout Process'],
+    },
+  ])('STOP: $name; START only after the list', async ({ fail, after, errors }) => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    const counts = new Map<string, number>();
+    w.car.answer = (name) => {
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+      return fail(name, counts.get(name)!);
+    };
+    w.states.length = 0;
+    const sentAtStop = w.sent.length;
+    w.notifier().stop();
+    await w.until('ready', () => w.state().kind === 'ready');
+    // Nothing follows ready: the list was answered before it.
+    const atReady = w.sent.length;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.sent.length).toBe(atReady);
+    const released = w.sent.slice(sentAtStop).filter((n) => n !== SCCM && n !== 'ABS:lock_line_front');
+    expect(released).toEqual(after);
+    expect(w.states).toEqual(['stopping', 'ready']);
+    expect(w.messages('error')).toEqual(errors);
+  });
+
+  it('a step of an ended run stays dead when START is pressed again', async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    // The next button read answers late, after a new run has begun.
+    let late = 1;
+    w.car.delayMs = (name) => (name === SCCM && late-- > 0 ? 300 : undefined);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(late).toBe(0);
+    w.scanner(BurnoutScannerState.notStarted);
+    w.scanner(resolved());
+    await w.until('ready', () => w.state().kind === 'ready');
+    w.car.button = 0;
+    w.car.delayMs = () => undefined;
+    w.sent.length = 0;
+    w.states.length = 0;
+    w.notifier().start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.sent.filter((n) => n.startsWith('ABS:lock_line'))).toEqual([]);
+    expect(new Set(w.states)).toEqual(new Set(['starting', 'scanningAbsForCCWaitForSccmCC']));
+  });
+
+  it('a refused adapter timeout is logged as a warning and the run goes on', async () => {
+    w = await world({ alternateAbsButton: false });
+    w.car.answer = (name) => (name === 'ATST20' ? { response: Response.noData } : undefined);
+    await w.waiting();
+    expect(w.messages('warning')).toEqual(['The adapter did not take ATST20: Response.noData()', 'The adapter did not take ATST20: Response.noData()']);
   });
 
   it('the verdict goes during a lock: not ready at once, and the release goes first when the car is back', async () => {
