@@ -9,6 +9,7 @@ import { defaultObdDispatch } from '../car/parameter_dispatch';
 import { ParameterId } from '../car/parameter_id';
 import { ParameterReadResponse } from '../car/parameter_read_response';
 import { Protocol } from '../car/protocol';
+import { Vin } from '../car/vin';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { Message } from '../obd/message';
@@ -413,8 +414,12 @@ describe('stopping and interruptions', () => {
     expect(w.messages('warning')).toEqual(['The adapter did not take ATST20: Response.noData()', 'The adapter did not take ATST20: Response.noData()']);
   });
 
-  it('the verdict goes during a lock: not ready at once, and the release goes first when the car is back', async () => {
+  it.each([
+    { name: 'the same car comes back: the release goes first', back: CONNECTED, first: ['ABS:open_extended_session', ...RELEASE] },
+    { name: 'another car comes: nothing of the other car is sent to it', back: ObdState.connected({ ...TEST_READ, vin: new Vin({ value: 'VXB0000000B654321' }), car: testCar(true) }), first: [] },
+  ])('the verdict goes during a lock: not ready at once; $name', async ({ back, first }) => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
+    w.obd(CONNECTED);
     await w.locked();
     w.states.length = 0;
     w.scanner(BurnoutScannerState.notStarted);
@@ -423,12 +428,11 @@ describe('stopping and interruptions', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front')).toEqual([]);
     w.sent.length = 0;
-    w.obd(CONNECTED);
+    w.obd(back);
     await vi.advanceTimersByTimeAsync(5);
     w.scanner(resolved());
-    expect(w.state().kind).toBe('notReady');
     await w.until('ready', () => w.state().kind === 'ready');
-    expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual(first);
     expect(w.states).toEqual(['notReady', 'ready']);
   });
 
