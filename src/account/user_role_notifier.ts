@@ -1,3 +1,4 @@
+import { Generations } from '../app/generations';
 import { stackOf, valueEquals } from '../app/value_kit';
 import { logError } from '../logs/logger';
 import { authProvider } from '../platform/cloud/auth/auth_provider';
@@ -17,8 +18,8 @@ const SOURCE = 'UserRoleNotifier';
  */
 export class UserRoleNotifier extends Notifier<UserRole> {
   #lastCommitted: Instant | undefined;
-  /** Counts the resolutions started; only the latest one sets the role. */
-  #resolutions = 0;
+  /** Only the latest resolution sets the role. */
+  readonly #resolutions = new Generations();
 
   build(ref: Ref): UserRole {
     ref.listen(userNotifierProvider, () => this.#resolveAndSet(), { fireImmediately: true });
@@ -72,9 +73,9 @@ export class UserRoleNotifier extends Notifier<UserRole> {
    * read of the previous user must not hand its role to the next one.
    */
   async #resolveLatest(): Promise<void> {
-    const resolution = ++this.#resolutions;
+    const resolution = this.#resolutions.next();
     const role = await this.resolveRole();
-    if (resolution === this.#resolutions && this.ref.mounted) this.state = role;
+    if (resolution.current && this.ref.mounted) this.state = role;
   }
 }
 
