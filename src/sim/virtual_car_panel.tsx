@@ -65,6 +65,9 @@ export function VirtualCarPanel({
           <Typography variant="caption" data-testid="virtual-car-brake-hold">
             ABS: {state.brakeHold}
           </Typography>
+          <Typography variant="caption" data-testid="virtual-car-force-rwd">
+            Force RWD: {state.forceRwd}
+          </Typography>
           {cloud && (
             // Not part of the car: lets a person (or a test) see how the app takes a refused cloud.
             <FormControlLabel
