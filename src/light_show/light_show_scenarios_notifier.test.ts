@@ -50,16 +50,21 @@ class FakeScenarios extends LightShowScenarioRepository {
   emit(value: AsyncValue<LightShowScenarioEntity[]>): void {
     this.state = value;
   }
+  /** When set, adds, updates and deletes wait for it. */
+  hold: Promise<void> | undefined;
   override async addUserScenario(s: LightShowScenario): Promise<LightShowScenarioId> {
+    await this.hold;
     this.#fail('add');
     this.writes.push(`add ${s.name}`);
     return sid(`new${++this.#next}`);
   }
   override async updateUserScenario(entity: LightShowUserScenario): Promise<void> {
+    await this.hold;
     this.#fail('update');
     this.writes.push(`update ${entity.id.value} ${entity.scenario.name}`);
   }
   override async deleteUserScenario(id: LightShowScenarioId): Promise<void> {
+    await this.hold;
     this.#fail('delete');
     this.writes.push(`delete ${id.value}`);
   }
@@ -254,6 +259,29 @@ describe('LightShowScenariosNotifier loading', () => {
     slow.open();
     await settle();
     expect(w.rows()).toEqual(['new#0@0']);
+  });
+});
+
+describe('LightShowScenariosNotifier edits overtaken by a load', () => {
+  it.each([
+    { op: 'create', edit: (n: LightShowScenariosNotifier) => n.createScenario(scenario('x')) },
+    { op: 'update', edit: (n: LightShowScenariosNotifier) => n.updateScenario(user('a', 'Edited')) },
+    { op: 'failing update', fail: true, edit: (n: LightShowScenariosNotifier) => n.updateScenario(user('a', 'Edited')) },
+    { op: 'failing delete', fail: true, edit: (n: LightShowScenariosNotifier) => n.deleteScenario(user('a')) },
+  ])('a $op that ends after a new load keeps the loaded rows', async ({ edit, fail }) => {
+    const w = await world({ list: [user('a'), user('b')], mode: 'edit' });
+    const write = gate();
+    w.scenarios.hold = write.promise;
+    if (fail) w.scenarios.failure = new Error('offline');
+    const editing = edit(w.notifier).catch(() => undefined);
+    await settle();
+    w.scenarios.emit(AsyncValue.data([user('c')]));
+    await vi.waitFor(() => expect(w.rows()).toEqual(['c#0@0']));
+    write.open();
+    await editing;
+    await settle();
+    expect(w.state().kind).toBe('ready');
+    expect(w.rows()).toEqual(['c#0@0']);
   });
 });
 
