@@ -18,6 +18,12 @@ export async function run({ page, baseUrl, screenshot }) {
   await startApp(page, baseUrl);
   await expectEdgeDragOpens(page, 'home');
 
+  await openDrawer(page);
+  const drawer = page.getByRole('dialog', { name: 'Navigation drawer' });
+  if ((await drawer.count()) !== 1) throw new Error('the open drawer has no accessible name');
+  await page.keyboard.press('Escape');
+  await drawer.waitFor({ state: 'hidden' });
+
   // Every frame until Agreements shows, note whether the drawer is still on screen with it.
   await openDrawer(page);
   await page.evaluate(() => {

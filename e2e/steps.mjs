@@ -177,3 +177,18 @@ export async function waitForBrakeHold(page, text, timeout = 20000) {
   await openVirtualCar(page);
   await page.getByTestId('virtual-car-brake-hold').filter({ hasText: `ABS: ${text}` }).waitFor({ timeout });
 }
+
+/** Fails unless the screen has one main landmark and one top heading, and every spinner is named. */
+export async function expectLandmarks(page, label) {
+  const found = await page.evaluate(() => {
+    const shown = (el) => el.checkVisibility() && !el.closest('[aria-hidden="true"]');
+    return {
+      mains: [...document.querySelectorAll('main, [role="main"]')].filter(shown).length,
+      headings: [...document.querySelectorAll('h1')].filter(shown).map((h) => h.textContent),
+      unnamedSpinners: [...document.querySelectorAll('[role="progressbar"]')].filter((p) => shown(p) && !p.getAttribute('aria-label')).length,
+    };
+  });
+  if (found.mains !== 1 || found.headings.length !== 1 || found.unnamedSpinners > 0) {
+    throw new Error(`${label}: ${found.mains} main landmarks, headings ${JSON.stringify(found.headings)}, ${found.unnamedSpinners} unnamed spinners`);
+  }
+}

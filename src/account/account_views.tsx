@@ -103,7 +103,7 @@ export function UserIdTile(): ReactNode {
       role="button"
       onClick={copy}
       noWrap
-      sx={{ color: grey[500], fontSize: 12, cursor: 'pointer', minWidth: 0 }}
+      sx={{ color: grey[500], fontSize: 12, lineHeight: '44px', cursor: 'pointer', minWidth: 0 }}
     >
       {text}
     </Typography>

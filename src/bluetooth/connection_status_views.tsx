@@ -7,7 +7,7 @@ import { valueEquals } from '../app/value_kit';
 import { logError, stackOf } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { useListen, useRef, useWatch } from '../platform/providers/react';
-import { AdapterGlyph, BluetoothConnectedGlyph, BluetoothDisabledGlyph, BluetoothGlyph, BusyIcon, ReplayGlyph } from './bluetooth_icons';
+import { ADAPTER_BUSY, AdapterGlyph, BluetoothConnectedGlyph, BluetoothDisabledGlyph, BluetoothGlyph, BusyIcon, LINK_BUSY, ReplayGlyph } from './bluetooth_icons';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import { deviceConnectorProvider } from './device_connector';
 import type { DeviceConnectorState } from './device_connector_state';
@@ -24,7 +24,7 @@ export function BluetoothStatusAction(): ReactNode {
   let tooltip: string | undefined;
   if (link.kind === 'connecting') {
     icon = (
-      <BusyIcon testId="status-link-busy-icon">
+      <BusyIcon testId="status-link-busy-icon" label={LINK_BUSY}>
         <BluetoothGlyph fontSize="small" sx={{ color: 'white' }} />
       </BusyIcon>
     );
@@ -38,7 +38,7 @@ export function BluetoothStatusAction(): ReactNode {
         break;
       case 'connecting':
         icon = (
-          <BusyIcon testId="status-adapter-busy-icon">
+          <BusyIcon testId="status-adapter-busy-icon" label={ADAPTER_BUSY}>
             <AdapterGlyph fontSize="small" sx={{ color: 'white' }} />
           </BusyIcon>
         );

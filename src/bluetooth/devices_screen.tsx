@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
 import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
@@ -79,13 +79,13 @@ export function DevicesScreen(): ReactNode {
           <IconButton edge="start" aria-label="Back" onClick={() => closePage(navigator)} sx={{ color: 'white' }}>
             <BackArrowIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ color: 'white', flex: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ color: 'white', flex: 1 }}>
             Connect OBD
           </Typography>
           <ScanButton />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <DevicesList />
       </Box>
     </Box>
@@ -199,7 +199,9 @@ export function DevicesList(): ReactNode {
               {state.pairedDevices
                 .filter((row) => !hidden.has(textOf(row.device)))
                 .map((row) => (
-                  <PairedDeviceDismissible key={textOf(row)} row={row} onDismissed={unbind} />
+                  <ListItem key={textOf(row)} disablePadding sx={{ display: 'block' }}>
+                    <PairedDeviceDismissible row={row} onDismissed={unbind} />
+                  </ListItem>
                 ))}
             </List>
           </>
@@ -207,7 +209,9 @@ export function DevicesList(): ReactNode {
         <DeviceListSectionHeader title="Available devices" />
         <List disablePadding>
           {state.availableDevices.map((row) => (
-            <DeviceTile key={textOf(row)} row={row} />
+            <ListItem key={textOf(row)} disablePadding>
+              <DeviceTile row={row} />
+            </ListItem>
           ))}
         </List>
       </PullToRefresh>
@@ -266,7 +270,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
     >
       {pull > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull, REFRESH_DISPLACEMENT), overflow: 'hidden' }}>
-          <CircularProgress size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / REFRESH_DISPLACEMENT) * 100)} />
+          <CircularProgress aria-label="Pull to scan" size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / REFRESH_DISPLACEMENT) * 100)} />
         </Box>
       )}
       {children}
@@ -441,7 +445,7 @@ export function ScanButton(): ReactNode {
 export function ScanningIndicator(): ReactNode {
   return (
     <Box data-testid="scanning-indicator" sx={{ display: 'inline-flex', p: 1 }}>
-      <CircularProgress size={24} sx={{ color: blue[500], animationDuration: '1.8s' }} />
+      <CircularProgress aria-label="Scanning" size={24} sx={{ color: blue[500], animationDuration: '1.8s' }} />
     </Box>
   );
 }

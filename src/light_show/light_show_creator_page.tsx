@@ -71,7 +71,7 @@ export function LightShowCreatorPage(): ReactNode {
             top={
               <>
                 <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-                  <Typography variant="h6" sx={{ color: 'white', flex: 1 }}>
+                  <Typography variant="h6" component="h1" sx={{ color: 'white', flex: 1 }}>
                     Light Show Creator
                   </Typography>
                   <Tooltip title="Save">
@@ -91,7 +91,9 @@ export function LightShowCreatorPage(): ReactNode {
             }
             bottom={
               <>
-                <Typography sx={{ color: 'white', px: 1, py: 0.5 }}>Add Next Step</Typography>
+                <Typography component="h2" sx={{ color: 'white', px: 1, py: 0.5 }}>
+                  Add Next Step
+                </Typography>
                 <LightShowStepPalette />
               </>
             }

@@ -23,7 +23,7 @@ export function LightShowScenarioEditRow(): ReactNode {
   const row = useWatch(currentLightShowViewModelProvider);
   const ref = useRef();
   const navigator = usePageNavigator();
-  const startDrag = useDragHandle();
+  const handle = useDragHandle();
   const [asking, setAsking] = useState(false);
   const showFailure = use(ScenarioFailureContext);
   const entity = row.scenarioEntity;
@@ -55,7 +55,7 @@ export function LightShowScenarioEditRow(): ReactNode {
 
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
-      <IconButton aria-label="Drag" onPointerDown={startDrag} sx={{ touchAction: 'none' }}>
+      <IconButton aria-label="Drag" {...handle} sx={{ touchAction: 'none' }}>
         <DragHandleIcon sx={{ color: 'white' }} />
       </IconButton>
       <Typography sx={{ color: 'white', flex: 1, minWidth: 0 }} noWrap>

@@ -5,6 +5,7 @@ import { LoginStatusListener } from '../account/account_views';
 import { PageDrawerHostContext } from '../app/page_drawer';
 import { PageFrameToolsContext, type PageFrameTools } from '../app/page_frame_tools';
 import { PageStack } from '../app/page_navigator';
+import { touchTargetComponents } from '../app/touch_targets';
 import { BluetoothStatusAction, DeviceConnectorStatusListener, DisconnectButton, ReconnectButton } from '../bluetooth/connection_status_views';
 import { BurnoutSafetyWarning } from '../burnout/burnout_safety_warning';
 import { UsageDataConsentPrompt } from '../logs/usage_data_consent_prompt';
@@ -22,7 +23,10 @@ const tools: PageFrameTools = {
 /** The application once start-up has completed. */
 export function MainApp(): ReactNode {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const theme = useMemo(() => createTheme({ palette: { mode: dark ? 'dark' : 'light', primary: { main: blueGrey[500] } } }), [dark]);
+  const theme = useMemo(
+    () => createTheme({ palette: { mode: dark ? 'dark' : 'light', primary: { main: blueGrey[500] } }, components: touchTargetComponents }),
+    [dark],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
