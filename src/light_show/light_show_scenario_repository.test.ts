@@ -54,7 +54,7 @@ const uidProvider = (uid: string | undefined) => notifierProvider('testUidProvid
 async function world(documents: Record<string, DocumentData>, uid: string | null = 'u1'): Promise<void> {
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
   server = new LocalCloudServer(documents);
-  database = new LocalDocumentDatabase(server);
+  database = new LocalDocumentDatabase(server, () => container.read(testUid));
   testUid = uidProvider(uid ?? undefined);
   container = new ProviderContainer({
     overrides: [
@@ -95,11 +95,15 @@ describe('LightShowScenarioRepository reading', () => {
 
   it.each([
     { name: 'a user without own scenarios', uid: 'u9' },
-    { name: 'no signed-in user', uid: null },
     { name: 'a uid that is not one path segment', uid: 'u1/scenarios/a/x' },
   ])('gives only the supplied scenarios to $name', async ({ uid }) => {
     await world({ [`${USERS}/u1/scenarios/a`]: doc('Mine'), [`${SYSTEM}/welcome`]: doc('Welcome') }, uid);
     expect(await list()).toEqual([system('welcome', scenario('Welcome'))]);
+  });
+
+  it('gives no scenarios while nobody is signed in: the cloud refuses, and the cache knows none', async () => {
+    await world({ [`${SYSTEM}/welcome`]: doc('Welcome') }, null);
+    expect(await list()).toEqual([]);
   });
 
   it('fails the whole list on one unreadable step', async () => {

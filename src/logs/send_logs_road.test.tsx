@@ -45,7 +45,7 @@ class UploadSwitchedOff extends LogsCloudSynchronizerOptionsNotifier {
 }
 
 it('sends every local entry from the error app while upload is switched off', async () => {
-  const storage = new LocalObjectStorage();
+  const storage = new LocalObjectStorage(() => 'test-user');
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
   render(
     <ProviderScope
