@@ -2,9 +2,8 @@ import { DEMO_LIGHT_GROUPS } from '../sim/demo_car';
 import { createDemoAdapters, demoBluetoothOverrides } from '../sim/demo_adapters';
 import { VirtualCarPanel } from '../sim/virtual_car_panel';
 import { browserPorts } from './browser_ports';
-import { LocalAuthService } from './cloud/auth/local/local_auth_service';
 import { localCloudPorts } from './cloud/local/local_cloud_ports';
-import { simCloudServer } from './cloud/local/sim_cloud';
+import { simAuthService, simCloudServer } from './cloud/local/sim_cloud';
 import { processExitProvider } from './device/exit';
 import { RecordingExit } from './device/sim/recording_exit';
 import type { PlatformSetup } from './profile';
@@ -16,7 +15,7 @@ export function simPlatform(): PlatformSetup {
     overrides: [
       ...browserPorts(),
       processExitProvider.overrideWithValue(new RecordingExit()),
-      ...localCloudPorts(simCloudServer(), new LocalAuthService()),
+      ...localCloudPorts(simCloudServer(), simAuthService()),
       ...demoBluetoothOverrides(adapters),
     ],
     overlay: () => <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} />,
