@@ -21,6 +21,8 @@ export interface SimClassicAdapterOptions extends DeliveryOptions {
   /** The opened connection has no reading side. */
   readonly withoutInput?: boolean;
   readonly closeFails?: boolean;
+  /** Writes are refused as by a broken socket. */
+  readonly writeFails?: boolean;
   readonly responder: ByteResponder;
 }
 
@@ -66,6 +68,7 @@ export class SimClassicAdapter {
     const output: ByteSink = {
       add: (bytes) => {
         if (!link.isOpen) throw new Error('Socket closed');
+        if (this.options.writeFails) throw new Error('Write refused');
         this.writes.push(bytesToText(bytes));
         link.send(bytes);
       },
