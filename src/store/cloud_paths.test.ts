@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DOCUMENT_ACCESS_CASES } from '../platform/cloud/access/access_cases';
 import { LISTED_DOCUMENT } from '../platform/cloud/access/document_access_rules';
@@ -86,6 +86,24 @@ describe('the cloud paths of the app', () => {
     expect(named).toHaveLength(1);
     const allowedOperations = DOCUMENT_ACCESS_CASES.filter((c) => c.allowed && matches(c.path.split('/'), segments, () => false)).map((c) => c.operation);
     for (const operation of allowedOperations) expect(allowsOperation(named[0]!.allows, operation)).toBe(true);
+  });
+
+  it('no area builds a cloud path of its own', () => {
+    const areas = ['account', 'app', 'bluetooth', 'burnout', 'car', 'light_show', 'logs', 'obd', 'shell', 'store'];
+    const collections = /(^|\/)(data|cars|cars_extended|modules|remapped_cars|settings|light_show|user_claims)\//;
+    const found: string[] = [];
+    for (const area of areas) {
+      const dir = new URL(`../${area}/`, import.meta.url);
+      for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+        if (!/\.tsx?$/.test(file) || /\.test\.tsx?$|test_world/.test(file) || (area === 'store' && file === 'cloud_paths.ts')) continue;
+        const code = readFileSync(new URL(file, dir), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '')
+          .replace(/\bfrom\s*'[^']*'|\bimport\s*\(\s*'[^']*'\s*\)/g, '');
+        for (const literal of code.match(/'[^'\n]*'|"[^"\n]*"|`[^`]*`/g) ?? []) {
+          if (collections.test(literal.slice(1, -1))) found.push(`${area}/${file}: ${literal}`);
+        }
+      }
+    }
+    expect(found).toEqual([]);
   });
 
   it('firestore.rules has no block the app does not use', () => {
