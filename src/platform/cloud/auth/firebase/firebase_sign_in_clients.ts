@@ -19,28 +19,39 @@ function codeOf(error: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/** The cloud's sign-in pages of a provider. */
+export interface ProviderPages {
+  popup(auth: Auth, provider: FirebaseSignInProvider): Promise<UserCredential>;
+  /** Leaves the page; the signed-in user is restored at the next start. */
+  redirect(auth: Auth, provider: FirebaseSignInProvider): Promise<never>;
+}
+
+const CLOUD_PAGES: ProviderPages = { popup: signInWithPopup, redirect: signInWithRedirect };
+
 /**
  * Signs in through the cloud's own provider page: a popup, or where the browser blocks popups a
- * redirect (the page then leaves and the restored user arrives at the next start). Undefined
- * when the user closes the page.
+ * redirect. Undefined when the user closes the page.
  */
-async function signInThroughProvider(auth: Auth, provider: FirebaseSignInProvider): Promise<UserCredential | undefined> {
+async function signInThroughProvider(pages: ProviderPages, auth: Auth, provider: FirebaseSignInProvider): Promise<UserCredential | undefined> {
   try {
-    return await signInWithPopup(auth, provider);
+    return await pages.popup(auth, provider);
   } catch (error) {
     const code = codeOf(error);
     if (code !== undefined && CANCELLED.has(code)) return undefined;
-    if (code === POPUP_BLOCKED) return signInWithRedirect(auth, provider);
+    if (code === POPUP_BLOCKED) return pages.redirect(auth, provider);
     throw error;
   }
 }
 
 /** Google sign-in of the web profile, with the cloud's Google provider. */
 export class FirebaseGoogleSignIn implements GoogleSignInClient {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly pages: ProviderPages = CLOUD_PAGES,
+  ) {}
 
   async signIn(): Promise<GoogleAccount | undefined> {
-    const result = await signInThroughProvider(this.auth, new GoogleAuthProvider());
+    const result = await signInThroughProvider(this.pages, this.auth, new GoogleAuthProvider());
     if (!result) return undefined;
     const credential = GoogleAuthProvider.credentialFromResult(result);
     const tokens = new GoogleAuthTokens({ idToken: credential?.idToken, accessToken: credential?.accessToken });
@@ -59,7 +70,10 @@ const textEncoder = new TextEncoder();
 
 /** Apple sign-in of the web profile, with the cloud's Apple provider (scopes email and full name). */
 export class FirebaseAppleSignIn implements AppleSignInClient {
-  constructor(private readonly auth: Auth) {}
+  constructor(
+    private readonly auth: Auth,
+    private readonly pages: ProviderPages = CLOUD_PAGES,
+  ) {}
 
   async requestLogin(): Promise<AppleIdOutcome> {
     const provider = new OAuthProvider(APPLE_SIGN_IN_PROVIDER_ID);
@@ -67,7 +81,7 @@ export class FirebaseAppleSignIn implements AppleSignInClient {
     provider.addScope('name');
     let result: UserCredential | undefined;
     try {
-      result = await signInThroughProvider(this.auth, provider);
+      result = await signInThroughProvider(this.pages, this.auth, provider);
     } catch {
       return { kind: 'error' };
     }
