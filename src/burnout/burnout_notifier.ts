@@ -466,8 +466,10 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   #onObdState(obd: ObdState): void {
     this.#obd = obd;
     this.#link = this.#links.next();
-    // The car is back: what the last run left engaged is released before anything else.
-    if (obd.kind === 'connected' && this.#mayBeHeldOn(obd.vin)) this.#releaseOutsideRun();
+    // The car is back: what the last run left engaged is released before anything else, also
+    // when its model is no longer known or supported (the noted requests carry their module).
+    const vin = vinOf(obd);
+    if (vin !== undefined && this.#mayBeHeldOn(vin)) this.#releaseOutsideRun();
   }
 
   #dispose(): void {
