@@ -390,6 +390,20 @@ describe('stopping and interruptions', () => {
     expect(w.messages('error')).toEqual(errors);
   });
 
+  it('a car without a force-RWD finish gets the plain release list once on STOP', async () => {
+    w = await world({ alternateAbsButton: false }, ['DTCM:finish_force_rwd']);
+    await w.locked();
+    w.notifier().stop();
+    await w.until('ready', () => w.state().kind === 'ready');
+    expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front' && n !== 'DTCM:force_rwd')).toEqual(RELEASE);
+    // Nothing is left to release on the next verdict either.
+    w.sent.length = 0;
+    w.scanner(resolved(['DTCM:finish_force_rwd']));
+    expect(w.state().kind).toBe('ready');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual([]);
+  });
+
   it('a step of an ended run stays dead when START is pressed again', async () => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
     await w.locked();

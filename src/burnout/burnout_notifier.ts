@@ -492,7 +492,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     const brakes = LOCK_LINES.includes(name);
     if (!brakes && name !== FORCE_RWD) return;
     if (brakes) this.#brakesMayBeHeld = true;
-    else this.#forceRwdMayBeOn = true;
+    // A car without the finish request has nothing that could end it: repeating the release would not help.
+    else if (this.parameters[FINISH_FORCE_RWD] !== undefined) this.#forceRwdMayBeOn = true;
     this.#held = { vin: this.#connectedVin(), parameters: this.parameters };
   }
 
