@@ -287,10 +287,33 @@ describe('a change of the OBD state', () => {
     s.world.obdState(connected);
     if (when) await s.until(when);
     const before = s.states.length;
-    s.world.obdState(connected.copyWith({}));
+    // Another connected state; an equal one is no change (see below).
+    s.world.obdState(connected.copyWith({ elmVersion: 'ELM327 v2.1' }));
     await s.until(finished);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.states.slice(before).map(String)).toEqual(when ? ['ModuleScannerState.notStarted()', ...reference] : reference);
+  });
+
+  it.each([
+    { name: 'after the scan', when: finished },
+    { name: 'while a module is asked', when: scanningAbs },
+  ])('an equal connected state $name is no change: the scan goes on as it was', async ({ when }) => {
+    const clean = await scanner();
+    clean.world.obdState(await clean.connectedTo(DEMO_CAR));
+    await clean.until(finished);
+    const reference = clean.states.map(String);
+    const requests = clean.identificationRequests().length;
+    clean.world.dispose();
+
+    s = await scanner();
+    const connected = await s.connectedTo(DEMO_CAR);
+    s.world.obdState(connected);
+    await s.until(when);
+    s.world.obdState(connected.copyWith({}));
+    await s.until(finished);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.states.map(String)).toEqual(reference);
+    expect(s.identificationRequests()).toHaveLength(requests);
   });
 
   it('disposing the scanner mid-scan leaves no timer and publishes nothing', async () => {
