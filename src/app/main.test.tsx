@@ -5,6 +5,7 @@ import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
 import { MemoryPreferencesBackend } from '../platform/storage/preferences';
 import { preferencesBackendProvider } from '../platform/storage/preferences_backend_provider';
+import { simulatedPorts } from '../platform/sim_ports';
 import { rootView } from './main';
 
 let entries: LogEntry[];
@@ -37,7 +38,7 @@ describe('the root view', () => {
   it('logs a failing listener instead of raising it: "Send details" after an early start-up failure', async () => {
     const backend = new MemoryPreferencesBackend();
     backend.failLoad = true;
-    render(await rootView(async () => ({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] }), []));
+    render(await rootView(async () => ({ overrides: [...simulatedPorts(), preferencesBackendProvider.overrideWithValue(backend)] }), []));
     fireEvent.click(await screen.findByRole('button', { name: 'Send details' }));
     expect(await screen.findByText('Sending failed. Please try again.')).toBeTruthy();
     await settle();

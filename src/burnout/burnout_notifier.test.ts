@@ -41,18 +41,18 @@ const RELEASE = ['ABS:finish_brakes_actuator', 'ABS:open_line', 'ABS:finish_brak
 const CONNECTED = ObdState.connected({ ...TEST_READ, car: testCar(true) });
 const ABS = 'ABS:cruise_control_button';
 
-function moduleData(name: string): ModuleData {
-  return ModuleDataMaybe.full({ address: new ModuleAddress({ request: '760', response: '768' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name }) as ModuleData;
+function moduleData(name: string, request = '760'): ModuleData {
+  return ModuleDataMaybe.full({ address: new ModuleAddress({ request, response: '768' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name }) as ModuleData;
 }
 
-/** Every template name resolved on its own module, except the names left out. */
-function resolved(omit: readonly string[] = []): BurnoutScannerState {
+/** Every template name resolved on its own module, except the names left out; `request` addresses the modules. */
+function resolved(omit: readonly string[] = [], request = '760'): BurnoutScannerState {
   const parameters: Record<string, Parameter | undefined> = {};
   for (const name of burnoutParameterTemplate) {
     const [module, id] = name.split(':') as [string, string];
     parameters[name] = omit.includes(name)
       ? undefined
-      : Parameter.obd({ request: Message.obd({ value: HexString.parse('22FF00'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: new ParameterId({ value: id }), module: moduleData(module) });
+      : Parameter.obd({ request: Message.obd({ value: HexString.parse('22FF00'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: new ParameterId({ value: id }), module: moduleData(module, request) });
   }
   return BurnoutScannerState.success({ parameters });
 }
@@ -75,6 +75,8 @@ type Answer = { value: unknown } | { response: Response } | 'throws';
 /** The engine over a facade that answers every request after 10 ms as `answer` says. */
 async function world(options: Partial<ConstructorParameters<typeof BurnoutOptions>[0]> = {}, omit: readonly string[] = []) {
   const sent: string[] = [];
+  /** Every request with the module address it went to. */
+  const addressed: { name: string; address: string | undefined }[] = [];
   const logs: LogEntry[] = [];
   const sink: LogSink = { add: async (e) => void logs.push(e) };
   logSinks.push(sink);
@@ -83,6 +85,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     async send(parameter: Parameter): Promise<ParameterReadResponse> {
       const name = parameter.kind === 'elm' ? parameter.request.valueText : `${parameter.module?.name}:${parameter.parameterId.value}`;
       sent.push(name);
+      addressed.push({ name, address: parameter.kind === 'obd' ? parameter.module?.address.request : undefined });
       await new Promise((resolve) => setTimeout(resolve, car.delayMs(name) ?? 10));
       const answer = car.answer(name) ?? { value: name === SCCM ? car.button : name === ABS ? car.absButton : '' };
       if (answer === 'throws') throw new Error('No element');
@@ -106,6 +109,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
   const w = {
     car,
     sent,
+    addressed,
     logs,
     states,
     notifier,
@@ -386,6 +390,20 @@ describe('stopping and interruptions', () => {
     expect(w.messages('error')).toEqual(errors);
   });
 
+  it('a car without a force-RWD finish gets the plain release list once on STOP', async () => {
+    w = await world({ alternateAbsButton: false }, ['DTCM:finish_force_rwd']);
+    await w.locked();
+    w.notifier().stop();
+    await w.until('ready', () => w.state().kind === 'ready');
+    expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front' && n !== 'DTCM:force_rwd')).toEqual(RELEASE);
+    // Nothing is left to release on the next verdict either.
+    w.sent.length = 0;
+    w.scanner(resolved(['DTCM:finish_force_rwd']));
+    expect(w.state().kind).toBe('ready');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual([]);
+  });
+
   it('a step of an ended run stays dead when START is pressed again', async () => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
     await w.locked();
@@ -434,6 +452,27 @@ describe('stopping and interruptions', () => {
     await w.until('ready', () => w.state().kind === 'ready');
     expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual(first);
     expect(w.states).toEqual(['notReady', 'ready']);
+  });
+
+  it('a run on another car, while the first may still hold its brakes, releases with its own parameters', async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    w.obd(CONNECTED);
+    await w.locked();
+    w.scanner(BurnoutScannerState.notStarted);
+    w.obd(ObdState.connecting({ stage: ObdConnectingStage.startup }));
+    await vi.advanceTimersByTimeAsync(500);
+    w.obd(ObdState.connected({ ...TEST_READ, vin: new Vin({ value: 'VXB0000000B654321' }), car: testCar(true) }));
+    w.scanner(resolved([], '7B0'));
+    await w.until('ready', () => w.state().kind === 'ready');
+    const mark = w.addressed.length;
+    w.car.button = 0;
+    w.notifier().start();
+    await w.until('waiting', () => w.stage() === 'scanningAbsForCCWaitForSccmCC');
+    w.notifier().stop();
+    await w.until('stopped', () => w.state().kind === 'ready');
+    const requests = w.addressed.slice(mark).filter((r) => r.address !== undefined);
+    expect(requests.filter((r) => RELEASE.includes(r.name)).map((r) => r.name)).toEqual(RELEASE);
+    expect(new Set(requests.map((r) => r.address))).toEqual(new Set(['7B0']));
   });
 
   it('a new verdict during a lock ends the run through the release, and only then offers START', async () => {

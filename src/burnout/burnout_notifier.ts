@@ -131,6 +131,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   /** A release outside a run, while the car comes back. */
   #releasing: Promise<void> | undefined;
   #scanner: BurnoutScannerState = BurnoutScannerState.notStarted;
+  /** The last OBD state heard, for disposal, when the container can no longer be read. */
+  #obd: ObdState | undefined;
   #facadeNow: ObdFacade | undefined;
   #forceRwdOption = true;
   #disposed = false;
@@ -156,6 +158,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
       },
       { fireImmediately: true },
     );
+    this.#obd = ref.read(obdConnectorNotifierProvider);
     ref.listen(obdConnectorNotifierProvider, (_, obd) => this.#onObdState(obd));
     ref.onDispose(() => this.#dispose());
     return BurnoutState.notReady;
@@ -284,7 +287,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
         await send(rwd([OPEN_SESSION, FINISH_ACTUATOR, DISABLE_SPEED_LIMIT], DTCM_SESSION, FORCE_RWD));
         return BurnoutProcessStage.waitForPressCC({ buttonCheckName: stage.buttonCheckName });
       case 'stopping':
-        await this.#release({ reopenFirst: this.#faulted, withRwd: forceRwd || this.#forceRwdMayBeOn, current: () => run.current });
+        await this.#release({ reopenFirst: this.#faulted, withRwd: forceRwd || this.#forceRwdMayBeOn, current: () => run.current, vin: this.#connectedVin() });
         if (!run.current) throw new Superseded();
         return BurnoutProcessStage.stopped;
       case 'stopped':
@@ -388,8 +391,22 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
    * is logged and the next one still sent, after the diagnostic sessions are opened again:
    * they may have expired meanwhile. False when `current` went false on the way.
    */
-  async #release({ reopenFirst, withRwd, current, passes = RELEASE_PASSES }: { reopenFirst: boolean; withRwd: boolean; current: () => boolean; passes?: number }): Promise<boolean> {
-    const parameters = this.#mayBeHeld() ? this.#held!.parameters : this.parameters;
+  async #release({
+    reopenFirst,
+    withRwd,
+    current,
+    passes = RELEASE_PASSES,
+    vin,
+  }: {
+    reopenFirst: boolean;
+    withRwd: boolean;
+    current: () => boolean;
+    passes?: number;
+    /** The connected car. */
+    vin: Vin | undefined;
+  }): Promise<boolean> {
+    // What a run engaged on another car is not released with that car's requests here.
+    const parameters = this.#mayBeHeldOn(vin) ? this.#held!.parameters : this.parameters;
     const names = withRwd ? [FINISH_ACTUATOR, OPEN_LINE, FINISH_ACTUATOR, FINISH_FORCE_RWD] : [FINISH_ACTUATOR, OPEN_LINE, FINISH_ACTUATOR];
     const sessions = withRwd ? [OPEN_SESSION, DTCM_SESSION] : [OPEN_SESSION];
     let reopen = reopenFirst;
@@ -433,7 +450,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     if (this.#releasing !== undefined || !this.#mayBeHeld()) return;
     const link = this.#link;
     const current = (): boolean => link.current && !this.#disposed;
-    const releasing = this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current })
+    const releasing = this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current, vin: this.#connectedVin() })
       .then(() => {
         if (current() && this.#scanner.kind === 'success' && this.state.kind === 'notReady') this.#becomeReady();
       })
@@ -447,9 +464,12 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   }
 
   #onObdState(obd: ObdState): void {
+    this.#obd = obd;
     this.#link = this.#links.next();
-    // The car is back: what the last run left engaged is released before anything else.
-    if (obd.kind === 'connected' && this.#mayBeHeldOn(obd.vin)) this.#releaseOutsideRun();
+    // The car is back: what the last run left engaged is released before anything else, also
+    // when its model is no longer known or supported (the noted requests carry their module).
+    const vin = vinOf(obd);
+    if (vin !== undefined && this.#mayBeHeldOn(vin)) this.#releaseOutsideRun();
   }
 
   #dispose(): void {
@@ -458,7 +478,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.#links.next();
     if (!this.#mayBeHeld()) return;
     // Best effort: nothing waits for it, and the container may be going away too.
-    void this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current: () => true, passes: 1 }).catch((error: unknown) =>
+    void this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current: () => true, passes: 1, vin: this.#obd === undefined ? undefined : vinOf(this.#obd) }).catch((error: unknown) =>
       logError('Could not release the brakes', SOURCE, error, stackOf(error)),
     );
   }
@@ -472,7 +492,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     const brakes = LOCK_LINES.includes(name);
     if (!brakes && name !== FORCE_RWD) return;
     if (brakes) this.#brakesMayBeHeld = true;
-    else this.#forceRwdMayBeOn = true;
+    // A car without the finish request has nothing that could end it: repeating the release would not help.
+    else if (this.parameters[FINISH_FORCE_RWD] !== undefined) this.#forceRwdMayBeOn = true;
     this.#held = { vin: this.#connectedVin(), parameters: this.parameters };
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
 import { demoDocuments } from '../../demo/documents';
 import { EnvironmentState } from '../app/environment_state';
 import { environmentNotifierProvider } from '../app/environment_notifier';
@@ -6,6 +7,7 @@ import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import type { DocumentData } from '../platform/cloud/document_database';
 import { DriverPanel } from '../sim/driver_panel';
 import type { Fault } from '../sim/faults';
 import { burnoutNotifierProvider } from './burnout_notifier';
@@ -195,6 +197,38 @@ describe('a burnout on the demo car, whatever goes wrong', () => {
     stop(road_);
     await road_.until('stopped', () => road_.state() === 'ready');
     expect(car.state.forceRwd).toBe(false);
+    expect(world.listenerErrors).toEqual([]);
+  });
+});
+
+describe('the same car back, no longer recognised', () => {
+  let r: Road | undefined;
+  afterEach(() => {
+    r?.world.dispose();
+    r = undefined;
+  });
+
+  const MODEL = `/prod/v2/cars/${demoCarDocumentId(DEMO_CAR)}`;
+  it.each([
+    { name: 'its model marked unsupported', model: (m: DocumentData): DocumentData | undefined => ({ ...m, isSupported: false }), obd: 'connectedToUnsupportedCar' },
+    { name: 'its model document gone', model: (): DocumentData | undefined => undefined, obd: 'connectedToUnknownCar' },
+  ])('$name: the brakes and force-RWD held before the link was lost are released', async ({ model, obd }) => {
+    const road_ = await road();
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    world.inject(drop('03224B30'));
+    await road_.until('link down', () => !road_.linkUp() && road_.state() === 'notReady');
+    world.cloud.put(MODEL, model(world.cloud.peek(MODEL)!));
+
+    await world.connect(CLASSIC);
+    await road_.until('car identified', () => world.container.read(obdConnectorNotifierProvider).kind === obd);
+    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd, 10_000);
+    expect(road_.state()).toBe('notReady');
+    expect(road_.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
     expect(world.listenerErrors).toEqual([]);
   });
 });

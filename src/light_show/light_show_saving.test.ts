@@ -71,7 +71,8 @@ async function world() {
   const c = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
-      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(server)),
+      // The client acts for the user signed in at the moment, as the cloud's client does.
+      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(server, () => container?.read(userUidProvider))),
       userUidProvider.overrideWith((ref: Ref) => ref.watch(testUid)),
       lightShowRunnerProvider.overrideWith(() => new IdleRunner()),
     ],
@@ -86,7 +87,7 @@ async function world() {
   };
   await vi.waitFor(() => expect(list().kind).toBe('ready'));
   const allNames = async () => {
-    const docs = await Promise.all(['/prod/v2', '/qa/v2'].flatMap((root) => ['u1', 'u2'].map((uid) => server.list(users(root, uid)))));
+    const docs = await Promise.all(['/prod/v2', '/qa/v2'].flatMap((root) => ['u1', 'u2'].map((uid) => server.list(users(root, uid), () => uid))));
     return docs.flat().map(([path, data]) => `${path.split('/light_show/')[0]} ${path.split('/').at(-3)} ${String(data['name'])}`).sort();
   };
   return {

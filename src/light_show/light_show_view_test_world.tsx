@@ -113,7 +113,7 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
       userRoleNotifierProvider.overrideWith(() => new HeldRole()),
       ...(held.cloud
         ? [
-            firestoreProvider.overrideWithValue(new LocalDocumentDatabase(held.cloud)),
+            firestoreProvider.overrideWithValue(new LocalDocumentDatabase(held.cloud, () => 'u1')),
             rootPathProvider.overrideWithValue('/prod/v2'),
             userUidProvider.overrideWithValue('u1'),
           ]

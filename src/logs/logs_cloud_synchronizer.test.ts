@@ -66,7 +66,7 @@ class MemoryLogs extends LogsRepository {
 
 /** Local storage whose uploads fail while `failing` holds the upload's number (from 1). */
 class FlakyStorage implements ObjectStorage {
-  readonly local = new LocalObjectStorage();
+  readonly local = new LocalObjectStorage(() => 'test-user');
   readonly failing = new Set<number>();
   uploads = 0;
 

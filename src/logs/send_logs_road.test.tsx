@@ -48,7 +48,7 @@ it.each([
   { name: 'takes them', refuse: false, shown: 'Thank you for your help!', uploaded: [['e1', 'e2', 'e3']] },
   { name: 'refuses them', refuse: true, shown: 'Sending failed. Please try again.', uploaded: [] },
 ])('sends every local entry from the error app while upload is switched off; the bucket $name', async ({ refuse, shown, uploaded }) => {
-  const storage = new LocalObjectStorage();
+  const storage = new LocalObjectStorage(() => 'test-user');
   storage.failUploads = refuse;
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
   render(
