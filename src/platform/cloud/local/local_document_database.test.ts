@@ -160,15 +160,15 @@ describe('local document database', () => {
         },
       });
       let done = false;
-      void db.set(PATH, { presets: 4 }).then(() => (done = true));
+      void db.set(OWN, SCENARIO).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(5_000);
       expect(done).toBe(false);
       expect(reads).toBeLessThanOrEqual(10);
-      expect((await db.get(PATH, 'cache')).data).toEqual({ presets: 4 });
+      expect((await db.get(OWN, 'cache')).data).toEqual(SCENARIO);
       failing = false;
       await vi.advanceTimersByTimeAsync(60_000);
       expect(done).toBe(true);
-      expect(server.peek(PATH)).toEqual({ presets: 4 });
+      expect(server.peek(OWN)).toEqual(SCENARIO);
       expect(vi.getTimerCount()).toBe(0);
     });
 
