@@ -12,6 +12,8 @@ function profileOf(mode: string): 'sim' | 'web' | 'android' {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // Only the simulated profile serves the demo's own pages (its agreement links point at them).
+  publicDir: profileOf(mode) === 'sim' ? 'demo/public' : false,
   // The profile is fixed when building, so the other profiles' code is left out of the bundle.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PROFILE__: JSON.stringify(profileOf(mode)) },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },

@@ -30,3 +30,165 @@ export async function connectToVirtualCar(page) {
   await page.getByText('Vexora Classic (sim)').click();
   await page.getByTestId('devices-screen').waitFor({ state: 'detached', timeout: 30000 });
 }
+
+/** Opens the navigation drawer by its menu button and waits until it has slid in. */
+export async function openDrawer(page) {
+  await page.getByRole('button', { name: 'Open menu' }).first().click();
+  await page.getByTestId('app-drawer').waitFor();
+  await waitForSteadyBox(page, page.getByTestId('app-drawer'));
+}
+
+/** Waits until an element stops moving (a transition has ended). */
+export async function waitForSteadyBox(page, locator) {
+  let last;
+  for (let i = 0; i < 50; i++) {
+    const box = await locator.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the element did not come to rest');
+}
+
+/** From the home view's Light Show tab through edit mode to a new scenario's creator page. */
+export async function openNewScenarioCreator(page) {
+  await page.getByRole('tab', { name: 'Light Show' }).click();
+  await page.getByRole('button', { name: 'Edit Scenarios' }).click();
+  await page.getByRole('button', { name: 'Create New Scenario' }).click();
+  await page.getByTestId('creator-page').waitFor();
+}
+
+/** Fails unless the element covers the whole viewport. */
+export async function expectFillsViewport(page, locator, label) {
+  const box = await locator.boundingBox();
+  const { width, height } = page.viewportSize();
+  const close = (a, b) => Math.abs(a - b) < 1;
+  if (!box || !close(box.x, 0) || !close(box.y, 0) || !close(box.width, width) || !close(box.height, height)) {
+    throw new Error(`${label} does not fill the ${width}×${height} viewport: ${JSON.stringify(box)}`);
+  }
+  const scrollHeight = await page.evaluate(() => document.scrollingElement.scrollHeight);
+  if (scrollHeight > height) throw new Error(`${label}: the document is ${scrollHeight} px high, taller than the viewport`);
+}
+
+/** Fails unless the element is shown and lies wholly inside the viewport. */
+export async function expectInViewport(page, locator, label) {
+  const box = await locator.boundingBox();
+  const { width, height } = page.viewportSize();
+  if (!box || box.height === 0 || box.x < 0 || box.y < 0 || box.x + box.width > width + 0.5 || box.y + box.height > height + 0.5) {
+    throw new Error(`${label} is not wholly inside the ${width}×${height} viewport: ${JSON.stringify(box)}`);
+  }
+}
+
+/** Drags a finger from the left edge of the screen to the right, as touch events. */
+export async function dragFromLeftEdge(page) {
+  const cdp = await page.context().newCDPSession(page);
+  const y = page.viewportSize().height / 2;
+  const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', 2);
+  for (const x of [20, 60, 120]) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 120);
+  await cdp.detach();
+}
+
+/** Whether the navigation drawer shows on screen. */
+export async function drawerShows(page) {
+  return page.evaluate(() => {
+    const drawer = document.querySelector('[data-testid="app-drawer"]');
+    if (!drawer || drawer.checkVisibility?.({ checkVisibilityCSS: true }) === false) return false;
+    const box = drawer.getBoundingClientRect();
+    return box.right > 1;
+  });
+}
+
+/**
+ * Answers the first-start dialogs one at a time, checking each before it is answered: the safety
+ * warning ("I understand") and, on a fresh installation, the usage-data question.
+ */
+export async function answerFirstStart(page, check, { consent = 'Allow', expectConsent = true } = {}) {
+  const warning = page.getByRole('dialog', { name: 'Safety Warning' });
+  const question = page.getByRole('dialog', { name: 'Sending Usage Data' });
+  const pending = new Set(expectConsent ? ['warning', 'question'] : ['warning']);
+  for (let i = 0; i < 100 && pending.size > 0; i++) {
+    if (pending.has('warning') && (await warning.count()) > 0 && (await warning.isVisible())) {
+      await check?.('first-start-safety-warning');
+      await warning.getByRole('button', { name: 'I understand' }).click();
+      await warning.waitFor({ state: 'hidden' });
+      pending.delete('warning');
+    } else if (pending.has('question') && (await question.count()) > 0 && (await question.isVisible())) {
+      await check?.('first-start-usage-data');
+      await question.getByRole('button', { name: consent }).click();
+      await question.waitFor({ state: 'hidden' });
+      pending.delete('question');
+    } else {
+      await page.waitForTimeout(100);
+    }
+  }
+  if (pending.size > 0) throw new Error(`the first-start dialogs did not show: ${[...pending].join(', ')}`);
+}
+
+export async function closeDrawer(page) {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('app-drawer').waitFor({ state: 'hidden' });
+}
+
+/** The uid or email that the drawer's account row shows. */
+export async function drawerUserId(page) {
+  await openDrawer(page);
+  const text = (await page.getByTestId('app-drawer').innerText()).trim().split('\n').pop().trim();
+  await closeDrawer(page);
+  return text;
+}
+
+export async function openVirtualCar(page) {
+  if ((await page.getByTestId('virtual-car-panel').count()) === 0) await page.getByTestId('virtual-car-open').click();
+  await page.getByTestId('virtual-car-panel').waitFor();
+}
+
+export async function closeVirtualCar(page) {
+  if ((await page.getByTestId('virtual-car-panel').count()) === 0) return;
+  await page.getByTestId('virtual-car-panel').getByRole('button', { name: 'Close' }).click();
+  await page.getByTestId('virtual-car-open').waitFor();
+}
+
+/** Sets the signed-in user's claims from the virtual car panel: "None", "Tester" or "Administrator". */
+export async function setClaims(page, claims) {
+  await openVirtualCar(page);
+  await page.getByTestId('virtual-car-panel').getByRole('button', { name: claims, exact: true }).click();
+  await closeVirtualCar(page);
+}
+
+/** Holds the virtual car's cruise-control button until the returned release is called. */
+export async function holdCruiseControl(page) {
+  await openVirtualCar(page);
+  const button = page.getByTestId('virtual-car-cruise');
+  const box = await button.boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  return async () => {
+    await page.mouse.up();
+  };
+}
+
+/** Waits until the virtual car's ABS module reports the given brake hold ("Released", "Front brakes held", "All brakes held"). */
+export async function waitForBrakeHold(page, text, timeout = 20000) {
+  await openVirtualCar(page);
+  await page.getByTestId('virtual-car-brake-hold').filter({ hasText: `ABS: ${text}` }).waitFor({ timeout });
+}
+
+/** Fails unless the screen has one main landmark and one top heading, and every spinner is named. */
+export async function expectLandmarks(page, label) {
+  const found = await page.evaluate(() => {
+    const shown = (el) => el.checkVisibility() && !el.closest('[aria-hidden="true"]');
+    return {
+      mains: [...document.querySelectorAll('main, [role="main"]')].filter(shown).length,
+      headings: [...document.querySelectorAll('h1')].filter(shown).map((h) => h.textContent),
+      unnamedSpinners: [...document.querySelectorAll('[role="progressbar"]')].filter((p) => shown(p) && !p.getAttribute('aria-label')).length,
+    };
+  });
+  if (found.mains !== 1 || found.headings.length !== 1 || found.unnamedSpinners > 0) {
+    throw new Error(`${label}: ${found.mains} main landmarks, headings ${JSON.stringify(found.headings)}, ${found.unnamedSpinners} unnamed spinners`);
+  }
+}

@@ -18,9 +18,10 @@ const TYPES = {
 export function startStaticServer(root, port = 0) {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     let path;
     try {
+      // A path that starts with "//" would read as a host; the request target is always a path here.
+      const url = new URL(`http://localhost${req.url ?? '/'}`);
       path = normalize(join(base, decodeURIComponent(url.pathname)));
     } catch {
       res.writeHead(400).end();

@@ -14,6 +14,7 @@ import { isAppleSignInAvailableProvider } from './is_apple_sign_in_available_pro
 import { MyAuthProvider } from './my_auth_provider';
 import { UserData } from './user_data';
 import { UserNotifier, userNotifierProvider } from './user_notifier';
+import { SnackBarHost } from '../app/snack_bar_host';
 import { SIGNED_OUT, UserState } from './user_state';
 
 /** Holds a given state; operations only count. */
@@ -73,7 +74,9 @@ async function liveRow(overrides: Override[] = []) {
   await world.container.read(userNotifierProvider.notifier).ensureSignedIn();
   render(
     <ProviderScope container={world.container}>
-      <AccountRow />
+      <SnackBarHost>
+        <AccountRow />
+      </SnackBarHost>
     </ProviderScope>,
   );
   await pass();
@@ -90,7 +93,9 @@ function heldRow(state: UserState, overrides: Override[] = []) {
   worlds.push(container);
   render(
     <ProviderScope container={container}>
-      <AccountRow />
+      <SnackBarHost>
+        <AccountRow />
+      </SnackBarHost>
     </ProviderScope>,
   );
   return { container, clipboard, notifier, tile: () => screen.getByTestId('user-id-tile').textContent };

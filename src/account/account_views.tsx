@@ -1,7 +1,8 @@
-import { Dialog, DialogContent, DialogTitle, IconButton, Snackbar, SnackbarContent, Tooltip, Typography } from '@mui/material';
+import { Dialog, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import { grey, lightBlue } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { BusyIndicator } from '../app/busy_indicator';
+import { useSnackBars } from '../app/snack_bar_host';
 import { logError, stackOf } from '../logs/logger';
 import { clipboardProvider } from '../platform/device/clipboard';
 import { useListen, useRef, useWatch } from '../platform/providers/react';
@@ -102,7 +103,7 @@ export function UserIdTile(): ReactNode {
       role="button"
       onClick={copy}
       noWrap
-      sx={{ color: grey[500], fontSize: 12, cursor: 'pointer', minWidth: 0 }}
+      sx={{ color: grey[500], fontSize: 12, lineHeight: '44px', cursor: 'pointer', minWidth: 0 }}
     >
       {text}
     </Typography>
@@ -125,14 +126,10 @@ export function loginStatusText(state: UserState): string | undefined {
 
 /** Reports sign-ins, sign-outs and failures in snack bars; shows nothing else. */
 export function LoginStatusListener(): ReactNode {
-  const [notice, setNotice] = useState<{ text: string; serial: number } | undefined>(undefined);
+  const snackBars = useSnackBars();
   useListen(userNotifierProvider, (_, next) => {
     const text = loginStatusText(next);
-    if (text !== undefined) setNotice((last) => ({ text, serial: (last?.serial ?? 0) + 1 }));
+    if (text !== undefined) snackBars.show({ content: text, millis: 4000 });
   });
-  return (
-    <Snackbar key={notice?.serial} open={notice !== undefined} autoHideDuration={4000} onClose={(_, reason) => reason !== 'clickaway' && setNotice(undefined)}>
-      <SnackbarContent message={notice?.text} sx={{ bgcolor: grey[800], color: grey[400] }} />
-    </Snackbar>
-  );
+  return null;
 }

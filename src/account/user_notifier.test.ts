@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Exception, textOf } from '../app/value_kit';
 import { AuthError } from '../platform/cloud/auth/auth_error';
 import { LocalAuthService } from '../platform/cloud/auth/local/local_auth_service';
+import { MemoryLocalAuthStore } from '../platform/cloud/auth/local/local_auth_store';
 import { SimAppleSignIn } from '../platform/cloud/auth/sim/sim_apple_sign_in';
 import { GOOGLE_SIGN_IN_PROVIDER_ID } from '../platform/cloud/auth/auth_service';
 import { Duration } from '../platform/time/time';
@@ -84,10 +85,12 @@ describe('UserNotifier.ensureSignedIn', () => {
   });
 
   it('keeps a remembered account that the service restores late', async () => {
-    const auth = new LocalAuthService({
-      remembered: { providerId: GOOGLE_SIGN_IN_PROVIDER_ID, sub: 'g-7', name: 'Ann Lee', email: 'ann@example.com' },
-      restoreAfter: Duration.millis(300),
+    const store = new MemoryLocalAuthStore({
+      user: { uid: 'u-7', providerId: GOOGLE_SIGN_IN_PROVIDER_ID, displayName: 'Ann Lee', email: 'ann@example.com' },
+      accounts: {},
+      claims: {},
     });
+    const auth = new LocalAuthService({ store, restoreAfter: Duration.millis(300) });
     world = accountWorld({ auth });
     world.container.listen(userNotifierProvider, () => undefined);
     const done = world.container.read(userNotifierProvider.notifier).ensureSignedIn();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Exception, textOf } from '../app/value_kit';
+import { LocalClaimsAdmin } from '../platform/cloud/local/local_claims_admin';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { CloudError } from '../platform/cloud/document_database';
 import { Duration, Instant } from '../platform/time/time';
@@ -127,6 +128,19 @@ describe('UserRoleNotifier following the user and the claims document', () => {
     await settle();
     expect(w.auth.refreshCount).toBe(2);
     expect(w.role()).toBe(UserRole.admin);
+  });
+
+  it('follows every change of the embedded back end, even within one clock tick', async () => {
+    const w = await withRole();
+    const admin = new LocalClaimsAdmin(w.auth, w.cloud);
+    const seen: UserRole[] = [];
+    for (const claims of [{ tester: true }, { admin: true }, undefined]) {
+      admin.setClaims(w.uid(), claims);
+      await settle();
+      seen.push(w.role());
+    }
+    expect(seen).toEqual([UserRole.tester, UserRole.admin, UserRole.regular]);
+    expect(w.auth.refreshCount).toBe(3);
   });
 
   it('logs a failed refresh, keeps the role and does not retry the same change time', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
@@ -7,7 +7,7 @@ import { linkOpenerProvider } from '../platform/device/link_opener';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderScope } from '../platform/providers/react';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/storage/preferences';
-import { agreementLinksProvider } from './agreement_links';
+import { agreementLinksProvider, resolveAgreementLink } from './agreement_links';
 import { AgreementsMenuEntry } from './agreements_menu_entry';
 import { openExternalLink } from './open_external_link';
 import { PageStack } from './page_navigator';
@@ -28,7 +28,7 @@ afterEach(() => {
   logSinks.splice(0, logSinks.length);
 });
 
-async function world(options: { consent?: boolean; privacyPolicy?: string } = {}) {
+async function world(options: { consent?: boolean; termsOfUse?: string; privacyPolicy?: string } = {}) {
   const backend = new HeldBackend(options.consent === undefined ? {} : { logsUserConsent: options.consent });
   const preferences = await Preferences.load(backend);
   const opener = new SimLinkOpener();
@@ -39,7 +39,7 @@ async function world(options: { consent?: boolean; privacyPolicy?: string } = {}
       overrides={[
         sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
         linkOpenerProvider.overrideWithValue(opener),
-        agreementLinksProvider.overrideWithValue({ termsOfUse: TERMS, privacyPolicy: options.privacyPolicy ?? 'mailto:privacy@vexora.test' }),
+        agreementLinksProvider.overrideWithValue({ termsOfUse: options.termsOfUse ?? TERMS, privacyPolicy: options.privacyPolicy ?? 'mailto:privacy@vexora.test' }),
       ]}
     >
       <PageStack root={<AgreementsMenuEntry />} />
@@ -59,6 +59,15 @@ describe('AgreementsScreen', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByTestId('agreements-screen')).toBeNull();
+  });
+
+  it.each([
+    { name: 'no terms of use', links: { termsOfUse: '' }, buttons: ['mailto:privacy@vexora.test'] },
+    { name: 'no privacy policy', links: { privacyPolicy: '' }, buttons: [TERMS] },
+    { name: 'neither', links: { termsOfUse: '', privacyPolicy: '' }, buttons: [] },
+  ])('shows no button for a link left empty: $name', async ({ links, buttons }) => {
+    await world(links);
+    expect(within(screen.getByRole('main')).queryAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
   });
 
   it('opens each link outside the app', async () => {
@@ -104,5 +113,19 @@ describe('openExternalLink', () => {
       (e: unknown) => String(e),
     );
     expect([outcome, opener.opened]).toEqual([error, opened]);
+  });
+});
+
+describe('resolveAgreementLink', () => {
+  const base = 'http://127.0.0.1:4173/index.html';
+  it.each([
+    { name: 'unset', setting: undefined, want: '' },
+    { name: 'empty', setting: '', want: '' },
+    { name: 'blank', setting: '  ', want: '' },
+    { name: 'an address of the app itself', setting: '/legal/terms-of-use.html', want: 'http://127.0.0.1:4173/legal/terms-of-use.html' },
+    { name: 'a whole address', setting: TERMS, want: TERMS },
+    { name: 'a mail address', setting: 'mailto:privacy@vexora.test', want: 'mailto:privacy@vexora.test' },
+  ])('$name', ({ setting, want }) => {
+    expect(resolveAgreementLink(setting, base)).toBe(want);
   });
 });

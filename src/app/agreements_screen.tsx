@@ -23,16 +23,18 @@ export function AgreementsScreen(): ReactNode {
           <IconButton edge="start" aria-label="Back" onClick={() => closePage(navigator)} sx={{ color: 'white' }}>
             <BackArrowIcon />
           </IconButton>
-          <Typography variant="h6">Agreements</Typography>
+          <Typography variant="h6" component="h1">
+            Agreements
+          </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
         <Heading>Sending usage data:</Heading>
         <UsageDataConsentSwitch />
         <Heading>Terms of Use:</Heading>
-        <LinkButton link={links.termsOfUse} />
+        {links.termsOfUse !== '' && <LinkButton link={links.termsOfUse} />}
         <Heading>Privacy Policy:</Heading>
-        <LinkButton link={links.privacyPolicy} />
+        {links.privacyPolicy !== '' && <LinkButton link={links.privacyPolicy} />}
       </Box>
     </Box>
   );

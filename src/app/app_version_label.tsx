@@ -1,4 +1,5 @@
 import { Typography } from '@mui/material';
+import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { useWatch } from '../platform/providers/react';
 import { appVersionProvider } from './preferences_providers';
@@ -7,7 +8,7 @@ import { appVersionProvider } from './preferences_providers';
 export function AppVersionLabel(): ReactNode {
   const version = useWatch(appVersionProvider);
   return (
-    <Typography variant="caption" color="text.secondary" data-testid="app-version">
+    <Typography variant="caption" sx={{ color: grey[500] }} data-testid="app-version">
       {`v. ${version.valueOrNull ?? ''}`}
     </Typography>
   );

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 export function LoadingView(): ReactNode {
   return (
     <Box data-testid="loading-view" sx={{ flex: 1, width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <CircularProgress aria-label="Loading" />
     </Box>
   );
 }

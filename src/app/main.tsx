@@ -1,6 +1,7 @@
 import { CssBaseline } from '@mui/material';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
+import { FullScreenStyles } from './full_screen_styles';
 import { logDebug, logError, stackOf } from '../logs/logger';
 import { UnhandledErrorApp } from '../logs/unhandled_error_app';
 import { routeClientLog } from '../platform/bluetooth/client_log';
@@ -41,6 +42,7 @@ export async function rootView(loadPlatform: () => Promise<PlatformSetup>, obser
   return (
     <StrictMode>
       <CssBaseline />
+      <FullScreenStyles />
       <ProviderScope container={container}>{setup ? <StartupGate /> : <UnhandledErrorApp />}</ProviderScope>
       {Overlay && <Overlay />}
     </StrictMode>

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 
 /** Opens the navigation drawer of the page a view sits on. */
 export type OpenDrawer = () => void;
@@ -8,4 +8,15 @@ export const PageDrawerContext = createContext<OpenDrawer>(() => undefined);
 
 export function useOpenDrawer(): OpenDrawer {
   return useContext(PageDrawerContext);
+}
+
+/** Wraps a page in the application drawer; given by the shell, so that any area's page can have it. */
+export type PageDrawerHost = ComponentType<{ children: ReactNode }>;
+
+const NoDrawer: PageDrawerHost = ({ children }) => children;
+
+export const PageDrawerHostContext = createContext<PageDrawerHost>(NoDrawer);
+
+export function usePageDrawerHost(): PageDrawerHost {
+  return useContext(PageDrawerHostContext);
 }

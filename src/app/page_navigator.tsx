@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { SnackBarHost } from './snack_bar_host';
 
 /** The stack of pages a view sits on. */
 export interface PageNavigator {
@@ -24,6 +25,11 @@ export function usePageNavigator(): PageNavigator {
   return navigator;
 }
 
+/** Gives the views inside it another navigator, for example one that first closes an overlay. */
+export function PageNavigatorScope({ navigator, children }: { navigator: PageNavigator; children: ReactNode }): ReactNode {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
 /** The page of the enclosing page stack that this view sits on. */
 export function usePage(): Page {
   const page = useContext(PageContext);
@@ -36,7 +42,7 @@ export function closePage(navigator: PageNavigator): void {
   navigator.pop();
 }
 
-/** Shows the top page of a stack that starts with `root`. */
+/** Shows the top page of a stack that starts with `root`; its pages share one snack bar. */
 export function PageStack({ root }: { root: ReactNode }): ReactNode {
   const [pushed, setPushed] = useState<readonly ReactNode[]>([]);
   const push = useCallback((page: ReactNode) => setPushed((pages) => [...pages, page]), []);
@@ -55,13 +61,15 @@ export function PageStack({ root }: { root: ReactNode }): ReactNode {
   };
   const pages = [root, ...pushed];
   return (
-    <NavigatorContext.Provider value={navigator}>
-      {pages.map((page, index) => (
-        // Lower pages stay mounted so that their state survives, but only the top one shows.
-        <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%' }}>
-          <PageContext.Provider value={handle(index)}>{page}</PageContext.Provider>
-        </div>
-      ))}
-    </NavigatorContext.Provider>
+    <SnackBarHost>
+      <NavigatorContext.Provider value={navigator}>
+        {pages.map((page, index) => (
+          // Lower pages stay mounted so that their state survives, but only the top one shows.
+          <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%', overflow: 'hidden' }}>
+            <PageContext.Provider value={handle(index)}>{page}</PageContext.Provider>
+          </div>
+        ))}
+      </NavigatorContext.Provider>
+    </SnackBarHost>
   );
 }

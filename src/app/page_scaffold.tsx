@@ -1,4 +1,4 @@
-import { Box, IconButton } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
@@ -13,6 +13,16 @@ import { usePageFrameTools } from './page_frame_tools';
 
 const SOURCE = 'PageScaffold';
 
+/** Read by screen readers, not shown. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export interface PageScaffoldProps {
   /** The page's content, below the top row. */
   children: ReactNode;
@@ -21,6 +31,8 @@ export interface PageScaffoldProps {
   backAction?: () => Promise<void>;
   /** The back button works only when this is given and returns true. */
   backCondition?: () => boolean;
+  /** The page's heading, for screen readers only: for a page whose content shows none. */
+  title?: string;
 }
 
 /**
@@ -34,7 +46,7 @@ export async function onBack(navigator: PageNavigator, backAction?: () => Promis
 }
 
 /** The frame of the home and light-show pages: a 50 px top row above the content. */
-export function PageScaffold({ children, appBarButton, backAction, backCondition }: PageScaffoldProps): ReactNode {
+export function PageScaffold({ children, appBarButton, backAction, backCondition, title }: PageScaffoldProps): ReactNode {
   const role = useWatch(userRoleNotifierProvider);
   const tools = usePageFrameTools();
   return (
@@ -51,7 +63,14 @@ export function PageScaffold({ children, appBarButton, backAction, backCondition
         )}
         <tools.bluetoothStatusAction />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {title !== undefined && (
+          <Typography component="h1" sx={visuallyHidden}>
+            {title}
+          </Typography>
+        )}
+        {children}
+      </Box>
     </Box>
   );
 }

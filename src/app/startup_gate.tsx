@@ -22,7 +22,7 @@ export function StartupLoadingApp(): ReactNode {
       data-testid="startup-loading"
       sx={{ position: 'fixed', inset: 0, bgcolor: grey[900], display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress thickness={4} sx={{ color: 'white' }} />
+      <CircularProgress aria-label="Loading" thickness={4} sx={{ color: 'white' }} />
     </Box>
   );
 }

@@ -32,11 +32,15 @@ export const RefreshGlyph = glyph(
 );
 export const ReplayGlyph = glyph('M12 5V1L7 6l5 5V7c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6H4c0 4.42 3.58 8 8 8s8-3.58 8-8-3.58-8-8-8z');
 
+/** The spoken names of the busy icons. */
+export const LINK_BUSY = 'Connecting to the adapter';
+export const ADAPTER_BUSY = 'Starting the adapter';
+
 /** A white spinner around a white glyph. */
-export function BusyIcon({ children, testId }: { children: ReactNode; testId: string }): ReactNode {
+export function BusyIcon({ children, testId, label }: { children: ReactNode; testId: string; label: string }): ReactNode {
   return (
     <Box data-testid={testId} sx={{ position: 'relative', width: 32, height: 32, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}>
-      <CircularProgress size={32} thickness={2.5} sx={{ position: 'absolute', color: 'white' }} />
+      <CircularProgress aria-label={label} size={32} thickness={2.5} sx={{ position: 'absolute', color: 'white' }} />
       {children}
     </Box>
   );
@@ -48,7 +52,7 @@ export function LinkIdleIcon(): ReactNode {
 
 export function LinkBusyIcon(): ReactNode {
   return (
-    <BusyIcon testId="link-busy-icon">
+    <BusyIcon testId="link-busy-icon" label={LINK_BUSY}>
       <BluetoothGlyph fontSize="small" sx={{ color: 'white' }} />
     </BusyIcon>
   );
@@ -64,7 +68,7 @@ export function AdapterIdleIcon(): ReactNode {
 
 export function AdapterBusyIcon(): ReactNode {
   return (
-    <BusyIcon testId="adapter-busy-icon">
+    <BusyIcon testId="adapter-busy-icon" label={ADAPTER_BUSY}>
       <AdapterGlyph fontSize="small" sx={{ color: 'white' }} />
     </BusyIcon>
   );

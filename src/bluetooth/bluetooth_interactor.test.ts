@@ -116,7 +116,7 @@ describe('writing', () => {
   });
 
   it.each([
-    { name: 'a classic link whose connection has gone', device: C, fault: () => world.classic('00:0C').drop() },
+    { name: 'a classic link that refuses the bytes', device: C, fault: () => world.classic('00:0C').update({ writeFails: true }) },
     { name: 'a BLE adapter that refuses the bytes', device: A, fault: () => world.ble('A').update({ writeFails: true }) },
   ])('disconnects $name, logs once and returns normally', async ({ device, fault }) => {
     const { interactor, connect, link } = start({ ble: [{ id: 'A', name: 'OBDII' }], classic: [{ address: '00:0C', name: 'Vgate' }] });
@@ -150,6 +150,31 @@ describe('writing', () => {
 });
 
 describe('failures of the reading side', () => {
+  it.each([
+    { name: 'ends', fault: () => world.classic('00:0C').drop(), errors: ['BluetoothInteractor: Cannot read from device: ' + String(C)] },
+    {
+      name: 'fails',
+      fault: () => world.classic('00:0C').failInput(new Error('socket closed')),
+      errors: ['BluetoothInteractorClassic: Error occurred while reading responses: Error: socket closed', 'BluetoothInteractor: Cannot read from device: ' + String(C)],
+    },
+  ])('disconnects a classic link at once when its input $name', async ({ fault, errors }) => {
+    const { connect, link } = start({ classic: [{ address: '00:0C', name: 'Vgate' }] });
+    await connect(C);
+    fault();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link()).toBe(String(BluetoothConnectionState.disconnected({ device: C })));
+    expect(world.errors()).toEqual(errors);
+  });
+
+  it('takes its own disconnect of a classic link for no loss', async () => {
+    const { connect, connector, link } = start({ classic: [{ address: '00:0C', name: 'Vgate' }] });
+    await connect(C);
+    await connector.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link()).toBe(String(BluetoothConnectionState.disconnected({ device: C })));
+    expect(world.errors()).toEqual([]);
+  });
+
   it('logs a notification error instead of raising it', async () => {
     const { connect } = start({ ble: [{ id: 'A', name: 'OBDII' }] });
     await connect(A);

@@ -25,7 +25,28 @@ export class BluetoothInteractor {
     this.#subscriptions = [
       ble.received.subscribe((response) => this.#responses.add(response)),
       classic.received.subscribe((response) => this.#responses.add(response)),
+      classic.inputEnded.subscribe(() => {
+        this.#classicLinkLost().catch((error: unknown) => logError('Could not disconnect', SOURCE, error, stackOf(error)));
+      }),
     ];
+  }
+
+  /**
+   * A classic link gives no word when it drops except the end of its input. Waiting for the next
+   * write to fail took a request's whole time limit and retries (4 s during a burnout), so the end
+   * of the input is handled like a failed write at once.
+   */
+  async #classicLinkLost(): Promise<void> {
+    // Under the writes' lock: a write that fails meanwhile has handled the loss already.
+    await this.#lock.acquireDefault();
+    try {
+      const state = this.connector.state;
+      if (state.kind !== 'connected' || state.device.kind !== 'classic') return;
+      await this.connector.disconnect();
+      logError(`Cannot read from device: ${String(state.device)}`, SOURCE);
+    } finally {
+      this.#lock.releaseDefault();
+    }
   }
 
   /** Every chunk received on either link, in arrival order. */

@@ -1,4 +1,4 @@
-import type { Observable, Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import { Exception, textOf } from '../app/value_kit';
 import { logError } from '../logs/logger';
 import { bytesToText, utf8Bytes } from '../platform/bluetooth/bytes';
@@ -13,9 +13,18 @@ const SOURCE = 'BluetoothInteractorClassic';
 /** The byte channel over the classic serial link. */
 export class BluetoothInteractorClassic {
   readonly #responses = new ResponseStream();
+  readonly #inputEnded = new Subject<void>();
   #input: Subscription | undefined;
 
   constructor(private readonly connector: BluetoothConnectorClassic) {}
+
+  /**
+   * The input of the open connection has ended or failed: the adapter has gone. A connection
+   * that the connector closed itself does not count.
+   */
+  get inputEnded(): Observable<void> {
+    return this.#inputEnded.asObservable();
+  }
 
   /** Every chunk received on the classic link. */
   get responses(): Observable<BluetoothResponse> {
@@ -36,10 +45,18 @@ export class BluetoothInteractorClassic {
       logError('Input stream is not set', SOURCE, new Exception('Input stream is not set'), new Error().stack);
       return;
     }
-    // The end of the input is not a link state: a dead link shows when the next write fails.
+    const connection = this.connector.connection;
+    // The connector forgets its connection before it closes it, so its own close is no loss.
+    const lost = (): void => {
+      if (this.connector.connection === connection) this.#inputEnded.next();
+    };
     this.#input = input.subscribe({
       next: (bytes) => this.#responses.add(BluetoothResponse.text({ value: bytesToText(bytes) })),
-      error: (error: unknown) => logError(`Error occurred while reading responses: ${textOf(error)}`, SOURCE, error, new Error().stack),
+      error: (error: unknown) => {
+        logError(`Error occurred while reading responses: ${textOf(error)}`, SOURCE, error, new Error().stack);
+        lost();
+      },
+      complete: lost,
     });
   }
 
@@ -52,6 +69,7 @@ export class BluetoothInteractorClassic {
   dispose(): void {
     this.#closeInput();
     this.#responses.close();
+    this.#inputEnded.complete();
   }
 
   #closeInput(): void {

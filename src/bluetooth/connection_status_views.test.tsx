@@ -118,6 +118,22 @@ describe('DeviceConnectorStatusListener', () => {
     expect(snack()).not.toBe(countdown);
     expect(screen.getAllByTestId('status-snack-bar').map((s) => s.textContent)).toEqual(['Connecting to device "OBDII"...']);
   });
+
+  it('keeps the countdown on screen while it counts a second at a time', async () => {
+    const world = listen({ status: DeviceConnectorState.disconnected });
+    world.setStatus(DeviceConnectorState.retryIn({ seconds: 5 }));
+    const countdown = snack();
+    const seen = [snack()?.textContent];
+    for (const seconds of [4, 3, 2, 1]) {
+      await act(async () => vi.advanceTimersByTimeAsync(1000));
+      world.setStatus(DeviceConnectorState.retryIn({ seconds }));
+      expect(snack()).toBe(countdown);
+      seen.push(snack()?.textContent);
+    }
+    expect(seen).toEqual([5, 4, 3, 2, 1].map((n) => `Trying to reconnect in  ${n}...`));
+    await act(async () => vi.advanceTimersByTimeAsync(1200));
+    expect(snack()).toBeNull();
+  });
 });
 
 describe('administrator buttons', () => {

@@ -1,12 +1,13 @@
-import { Box, IconButton, Snackbar, SnackbarContent, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { blueGrey, grey, lightBlue } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { useRef as useReactRef, type ReactNode } from 'react';
 import { usePageNavigator } from '../app/page_navigator';
+import { useSnackBars, type ShownSnackBar } from '../app/snack_bar_host';
 import { valueEquals } from '../app/value_kit';
 import { logError, stackOf } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { useListen, useRef, useWatch } from '../platform/providers/react';
-import { AdapterGlyph, BluetoothConnectedGlyph, BluetoothDisabledGlyph, BluetoothGlyph, BusyIcon, ReplayGlyph } from './bluetooth_icons';
+import { ADAPTER_BUSY, AdapterGlyph, BluetoothConnectedGlyph, BluetoothDisabledGlyph, BluetoothGlyph, BusyIcon, LINK_BUSY, ReplayGlyph } from './bluetooth_icons';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import { deviceConnectorProvider } from './device_connector';
 import type { DeviceConnectorState } from './device_connector_state';
@@ -23,7 +24,7 @@ export function BluetoothStatusAction(): ReactNode {
   let tooltip: string | undefined;
   if (link.kind === 'connecting') {
     icon = (
-      <BusyIcon testId="status-link-busy-icon">
+      <BusyIcon testId="status-link-busy-icon" label={LINK_BUSY}>
         <BluetoothGlyph fontSize="small" sx={{ color: 'white' }} />
       </BusyIcon>
     );
@@ -37,7 +38,7 @@ export function BluetoothStatusAction(): ReactNode {
         break;
       case 'connecting':
         icon = (
-          <BusyIcon testId="status-adapter-busy-icon">
+          <BusyIcon testId="status-adapter-busy-icon" label={ADAPTER_BUSY}>
             <AdapterGlyph fontSize="small" sx={{ color: 'white' }} />
           </BusyIcon>
         );
@@ -66,15 +67,16 @@ export function ReconnectCountdownText(): ReactNode {
   return <StatusMessageText text={'Trying to reconnect in ' + ' ' + String(state.seconds) + '...'} />;
 }
 
-interface StatusNotice {
-  readonly id: number;
-  readonly state: DeviceConnectorState;
-}
+/**
+ * A second of the countdown, and a little more: the next second and the bar's end would fall due
+ * together, and the bar must not go before the text has moved on.
+ */
+const COUNTDOWN_MILLIS = 1100;
 
 function noticeContent(state: DeviceConnectorState): { content: ReactNode; millis: number } {
   switch (state.kind) {
     case 'retryIn':
-      return { content: <ReconnectCountdownText />, millis: 1000 };
+      return { content: <ReconnectCountdownText />, millis: COUNTDOWN_MILLIS };
     case 'connecting':
       return { content: <StatusMessageText text={`Connecting to device "${state.deviceName}"...`} />, millis: 1000 };
     case 'connected':
@@ -84,30 +86,25 @@ function noticeContent(state: DeviceConnectorState): { content: ReactNode; milli
   }
 }
 
-/** Shows a short snack bar for each change of the connection status; draws nothing else. */
+/**
+ * Shows a short snack bar for each change of the connection status, replacing whatever snack bar
+ * shows; draws nothing else.
+ */
 export function DeviceConnectorStatusListener(): ReactNode {
-  const [notice, setNotice] = useState<StatusNotice | undefined>(undefined);
+  const snackBars = useSnackBars();
+  const countdown = useReactRef<ShownSnackBar | undefined>(undefined);
   useListen(deviceConnectorProvider, (previous, next) => {
-    // The countdown text follows the seconds by itself.
-    if (previous?.kind === 'retryIn' && next.kind === 'retryIn') return;
+    // The countdown text follows the seconds by itself; each second keeps it on screen a second more.
+    if (previous?.kind === 'retryIn' && next.kind === 'retryIn') {
+      countdown.current?.restartTimer();
+      return;
+    }
     if (previous !== undefined && valueEquals(previous, next)) return;
-    setNotice((shown) => ({ id: (shown?.id ?? 0) + 1, state: next }));
+    const { content, millis } = noticeContent(next);
+    const shown = snackBars.show({ content: <Box data-testid="status-snack-bar">{content}</Box>, millis });
+    countdown.current = next.kind === 'retryIn' ? shown : undefined;
   });
-  const shown = notice && noticeContent(notice.state);
-  return (
-    <Box data-testid="device-connector-status-listener">
-      <Snackbar
-        key={notice?.id}
-        open={notice !== undefined}
-        autoHideDuration={shown?.millis ?? null}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setNotice(undefined);
-        }}
-      >
-        <SnackbarContent data-testid="status-snack-bar" sx={{ bgcolor: grey[800] }} message={shown?.content} />
-      </Snackbar>
-    </Box>
-  );
+  return <Box data-testid="device-connector-status-listener" />;
 }
 
 /** Ends the link and automatic reconnection; shown while the link is up. */

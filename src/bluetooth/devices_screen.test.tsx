@@ -13,6 +13,8 @@ import { ObdState } from '../obd/obd_state';
 import { Stn, StnType } from '../obd/stn';
 import { BluetoothConnectionState } from './bluetooth_connection_state';
 import { BluetoothScannerState } from './bluetooth_scanner_state';
+import { DeviceConnectorStatusListener } from './connection_status_views';
+import { DeviceConnectorState } from './device_connector_state';
 import { DevicesScreen, openDevicesScreen } from './devices_screen';
 import { bleAdapter, classicAdapter, linkViewsWorld, namelessAdapter, rows, type LinkViewsOptions } from './link_views_test_world';
 
@@ -262,6 +264,25 @@ describe('forgetting a remembered adapter', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Undo' })));
     expect(world.calls).toEqual(['unbind OBDII', 'undoUnbind OBDII']);
     expect(tiles().map((t) => t.textContent)).toEqual(['OBDIIBLE', 'ELM327']);
+  });
+
+  it('gives way at once to a status snack bar', async () => {
+    vi.useFakeTimers();
+    const world = linkViewsWorld({ paired: rows([classicAdapter, true]), status: DeviceConnectorState.disconnected });
+    render(
+      world.view(
+        <>
+          <Home />
+          <DeviceConnectorStatusListener />
+        </>,
+      ),
+    );
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Home' })));
+    act(() => swipe(row(), 200));
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Device ELM327 unbound.Undo']);
+    world.setStatus(DeviceConnectorState.connecting({ deviceName: 'ELM327' }));
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Connecting to device "ELM327"...']);
   });
 
   it('hides the unbind message after 4 s', async () => {

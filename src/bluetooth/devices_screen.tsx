@@ -1,9 +1,10 @@
-import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Snackbar, SnackbarContent, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
 import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
 import { LoadingView } from '../app/loading_view';
 import { closePage, usePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { useSnackBars } from '../app/snack_bar_host';
 import { textOf, valueEquals } from '../app/value_kit';
 import { whenChanged } from '../app/when_changed';
 import { ErrorView } from '../logs/error_view';
@@ -78,13 +79,13 @@ export function DevicesScreen(): ReactNode {
           <IconButton edge="start" aria-label="Back" onClick={() => closePage(navigator)} sx={{ color: 'white' }}>
             <BackArrowIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ color: 'white', flex: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ color: 'white', flex: 1 }}>
             Connect OBD
           </Typography>
           <ScanButton />
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <DevicesList />
       </Box>
     </Box>
@@ -115,11 +116,6 @@ function isIdentified(obd: ObdState): boolean {
   return obd.kind === 'connected' || obd.kind === 'connectedToUnsupportedCar' || obd.kind === 'connectedToUnknownCar';
 }
 
-interface UnbindNotice {
-  readonly id: number;
-  readonly row: DeviceViewDto;
-}
-
 /** The sections of rows, the failure dialogs and the closing once a car is identified. */
 export function DevicesList(): ReactNode {
   const ref = useRef();
@@ -127,8 +123,7 @@ export function DevicesList(): ReactNode {
   const devices = useWatch(devicesNotifierProvider);
   const [dialogs, setDialogs] = useState<readonly string[]>([]);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
-  const [notice, setNotice] = useState<UnbindNotice | undefined>(undefined);
-  const noticeIds = useReactRef(0);
+  const snackBars = useSnackBars();
   const closers = useReactRef(new Set<{ cancel(): void }>());
 
   useEffect(() => {
@@ -180,12 +175,14 @@ export function DevicesList(): ReactNode {
       .read(devicesNotifierProvider.notifier)
       .unbind(row)
       .catch((error: unknown) => logError('Could not unbind the device', SOURCE, error, stackOf(error)));
-    noticeIds.current += 1;
-    setNotice({ id: noticeIds.current, row });
+    snackBars.show({
+      content: <Typography sx={{ color: grey[500] }}>{`Device ${deviceDisplayName(row.device)} unbound.`}</Typography>,
+      millis: 4000,
+      action: { label: 'Undo', onPress: () => undo(row) },
+    });
   };
 
   const undo = (row: DeviceViewDto): void => {
-    setNotice(undefined);
     setHidden((keys) => new Set([...keys].filter((key) => key !== textOf(row.device))));
     ref.read(devicesNotifierProvider.notifier).undoUnbind(row);
   };
@@ -202,7 +199,9 @@ export function DevicesList(): ReactNode {
               {state.pairedDevices
                 .filter((row) => !hidden.has(textOf(row.device)))
                 .map((row) => (
-                  <PairedDeviceDismissible key={textOf(row)} row={row} onDismissed={unbind} />
+                  <ListItem key={textOf(row)} disablePadding sx={{ display: 'block' }}>
+                    <PairedDeviceDismissible row={row} onDismissed={unbind} />
+                  </ListItem>
                 ))}
             </List>
           </>
@@ -210,7 +209,9 @@ export function DevicesList(): ReactNode {
         <DeviceListSectionHeader title="Available devices" />
         <List disablePadding>
           {state.availableDevices.map((row) => (
-            <DeviceTile key={textOf(row)} row={row} />
+            <ListItem key={textOf(row)} disablePadding>
+              <DeviceTile row={row} />
+            </ListItem>
           ))}
         </List>
       </PullToRefresh>
@@ -232,26 +233,6 @@ export function DevicesList(): ReactNode {
           </Button>
         </DialogActions>
       </Dialog>
-      <Snackbar
-        key={notice?.id}
-        open={notice !== undefined}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setNotice(undefined);
-        }}
-      >
-        <SnackbarContent
-          sx={{ bgcolor: grey[800] }}
-          message={<Typography sx={{ color: grey[500] }}>{notice ? `Device ${deviceDisplayName(notice.row.device)} unbound.` : ''}</Typography>}
-          action={
-            notice && (
-              <Button sx={{ color: 'white' }} onClick={() => undo(notice.row)}>
-                Undo
-              </Button>
-            )
-          }
-        />
-      </Snackbar>
     </Box>
   );
 }
@@ -289,7 +270,7 @@ function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; childre
     >
       {pull > 0 && (
         <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull, REFRESH_DISPLACEMENT), overflow: 'hidden' }}>
-          <CircularProgress size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / REFRESH_DISPLACEMENT) * 100)} />
+          <CircularProgress aria-label="Pull to scan" size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / REFRESH_DISPLACEMENT) * 100)} />
         </Box>
       )}
       {children}
@@ -464,7 +445,7 @@ export function ScanButton(): ReactNode {
 export function ScanningIndicator(): ReactNode {
   return (
     <Box data-testid="scanning-indicator" sx={{ display: 'inline-flex', p: 1 }}>
-      <CircularProgress size={24} sx={{ color: blue[500], animationDuration: '1.8s' }} />
+      <CircularProgress aria-label="Scanning" size={24} sx={{ color: blue[500], animationDuration: '1.8s' }} />
     </Box>
   );
 }

@@ -27,7 +27,10 @@ function ModeButton({ mode, label, selected, radius }: { mode: BurnoutMode; labe
       onClick={() => ref.read(burnoutModeSelectorProvider.notifier).select(mode)}
       sx={{ width: 140, height: 70, borderRadius: radius, border: `2px solid ${colour}`, color: colour, fontSize: '20px', boxSizing: 'border-box' }}
     >
-      {label}
+      {/* "Launch Control" is wider than the button at size 20: it takes two lines rather than running into the border. */}
+      <Box component="span" sx={{ px: 1, textAlign: 'center', lineHeight: 1.2, overflowWrap: 'anywhere' }}>
+        {label}
+      </Box>
     </ButtonBase>
   );
 }

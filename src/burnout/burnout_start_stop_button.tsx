@@ -37,6 +37,7 @@ export function BurnoutStartStopButton(): ReactNode {
   };
   return (
     <ButtonBase
+      data-testid="start-stop-button"
       onClick={press}
       disabled={look.action === undefined}
       sx={{

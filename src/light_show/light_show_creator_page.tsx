@@ -2,6 +2,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { AppBarButton } from '../app/app_bar_button';
+import { usePageDrawerHost } from '../app/page_drawer';
 import { closePage, usePageNavigator } from '../app/page_navigator';
 import { PageScaffold } from '../app/page_scaffold';
 import { logError, stackOf } from '../logs/logger';
@@ -53,46 +54,52 @@ export function LightShowCreatorPage(): ReactNode {
     closePage(nav);
   });
   const colour = editing ? 'white' : grey[600];
+  const DrawerHost = usePageDrawerHost();
 
   return (
-    <Box
-      sx={{ height: '100%', bgcolor: 'black' }}
-      onClick={(e) => {
-        // A tap that no control takes ends the typing.
-        if (!(e.target instanceof Element) || !e.target.closest('input, textarea, button')) blurFocus();
-      }}
-    >
-      <PageScaffold appBarButton={AppBarButton.back} backCondition={isEditing} backAction={stopRunner}>
-        <SplitPanel
-          top={
-            <>
-              <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-                <Typography variant="h6" sx={{ color: 'white', flex: 1 }}>
-                  Light Show Creator
+    <DrawerHost>
+      <Box
+        data-testid="creator-page"
+        sx={{ height: '100%', bgcolor: 'black' }}
+        onClick={(e) => {
+          // A tap that no control takes ends the typing.
+          if (!(e.target instanceof Element) || !e.target.closest('input, textarea, button')) blurFocus();
+        }}
+      >
+        <PageScaffold appBarButton={AppBarButton.back} backCondition={isEditing} backAction={stopRunner}>
+          <SplitPanel
+            top={
+              <>
+                <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
+                  <Typography variant="h6" component="h1" sx={{ color: 'white', flex: 1 }}>
+                    Light Show Creator
+                  </Typography>
+                  <Tooltip title="Save">
+                    <IconButton aria-label="Save" onClick={save}>
+                      <SaveIcon sx={{ color: colour }} />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Cancel">
+                    <IconButton aria-label="Cancel" onClick={cancel}>
+                      <CancelIcon sx={{ color: colour }} />
+                    </IconButton>
+                  </Tooltip>
+                </Box>
+                <LightShowValidationMessage />
+                <LightShowScenarioEditor />
+              </>
+            }
+            bottom={
+              <>
+                <Typography component="h2" sx={{ color: 'white', px: 1, py: 0.5 }}>
+                  Add Next Step
                 </Typography>
-                <Tooltip title="Save">
-                  <IconButton aria-label="Save" onClick={save}>
-                    <SaveIcon sx={{ color: colour }} />
-                  </IconButton>
-                </Tooltip>
-                <Tooltip title="Cancel">
-                  <IconButton aria-label="Cancel" onClick={cancel}>
-                    <CancelIcon sx={{ color: colour }} />
-                  </IconButton>
-                </Tooltip>
-              </Box>
-              <LightShowValidationMessage />
-              <LightShowScenarioEditor />
-            </>
-          }
-          bottom={
-            <>
-              <Typography sx={{ color: 'white', px: 1, py: 0.5 }}>Add Next Step</Typography>
-              <LightShowStepPalette />
-            </>
-          }
-        />
-      </PageScaffold>
-    </Box>
+                <LightShowStepPalette />
+              </>
+            }
+          />
+        </PageScaffold>
+      </Box>
+    </DrawerHost>
   );
 }

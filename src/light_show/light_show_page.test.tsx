@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Exception } from '../app/value_kit';
+import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
+import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { obd } from './light_show_creator_test_world';
 import { LightShowPage } from './light_show_page';
@@ -8,14 +11,25 @@ import { LightShowRunnerState } from './light_show_runner_state';
 import { EMPTY_LIST_TEXT } from './light_show_scenario_list';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
 import { LightShowScenariosState } from './light_show_scenarios_state';
-import { calls, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
+import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
 
-// jsdom has no pointer events; a mouse event carries the coordinates the list reads.
-globalThis.PointerEvent ??= class extends MouseEvent {} as typeof PointerEvent;
+// jsdom has no pointer events: a mouse event with the pointer's own fields stands in.
+class TestPointerEvent extends MouseEvent {
+  readonly isPrimary: boolean;
+  readonly pointerType: string;
+  readonly pointerId = 1;
+  constructor(type: string, init: PointerEventInit = {}) {
+    super(type, init);
+    this.isPrimary = init.isPrimary ?? true;
+    this.pointerType = init.pointerType ?? 'mouse';
+  }
+}
+globalThis.PointerEvent ??= TestPointerEvent as unknown as typeof PointerEvent;
 
 afterEach(() => {
   cleanup();
   calls.length = 0;
+  HeldList.failure = undefined;
 });
 
 function page(held: HeldViews = {}): ProviderContainer {
@@ -40,6 +54,26 @@ describe('LightShowPage', () => {
     page();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'before the first load', list: LightShowScenariosState.initial, repository: AsyncValue.error<never>(new Error('offline')) },
+    { name: 'over loaded rows', list: threeRows, repository: AsyncValue.error<never>(new Error('offline')) },
+    { name: 'while reloading after it', list: threeRows, repository: AsyncValue.error<never>(new Error('offline')).asReloading() },
+  ])('shows the error view while the scenarios cannot be read, $name', ({ list, repository }) => {
+    page({ list, repository });
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit Scenarios' })).toBeNull();
+  });
+
+  it('shows the error view when a supplied scenario of the cloud cannot be read', async () => {
+    const cloud = new LocalCloudServer({
+      '/prod/v2/light_show/scenarios/system/welcome': { name: 'Welcome', steps: [{ duration: 5, runtimeType: 'blink' }] },
+    });
+    page({ cloud });
+    expect(await screen.findByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
   it.each([
@@ -149,6 +183,17 @@ describe('LightShowPage in edit mode', () => {
     expect(calls).toEqual(want);
   });
 
+  it('a refused delete shows its failure until "Finish"', async () => {
+    HeldList.failure = new Exception('Failed to delete record: offline');
+    page({ list: editRows });
+    fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes' })));
+    expect(screen.getByTestId('scenario-failure').textContent).toBe('Failed to delete record: offline');
+    const finish = await screen.findByRole('button', { name: 'Finish' });
+    await act(async () => fireEvent.click(finish));
+    expect(screen.queryByTestId('scenario-failure')).toBeNull();
+  });
+
   it('closing the delete dialog by a tap outside deletes nothing', async () => {
     page({ list: editRows });
     fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
@@ -157,16 +202,24 @@ describe('LightShowPage in edit mode', () => {
     expect(calls).toEqual([]);
   });
 
-  it('dragging a row by its handle to the end reports the position before the move', () => {
-    const container = page({ list: LightShowScenariosState.edit({ models: [row('user', 'u1'), row('user', 'u2'), row('user', 'u3')] }) });
+  const threeEditRows = () => LightShowScenariosState.edit({ models: [row('user', 'u1'), row('user', 'u2'), row('user', 'u3')] });
+  // jsdom lays nothing out: each row stands 50 px below the one before.
+  const layOut = () =>
     screen.getAllByTestId('reorderable-row').forEach((el, i) => {
-      el.getBoundingClientRect = () => ({ top: i * 50, height: 50, bottom: i * 50 + 50, left: 0, right: 0, width: 0, x: 0, y: i * 50, toJSON: () => ({}) });
+      el.getBoundingClientRect = () => ({ top: i * 50, height: 50, bottom: i * 50 + 50, left: 0, right: 300, width: 300, x: 0, y: i * 50, toJSON: () => ({}) });
     });
-    fireEvent.pointerDown(screen.getAllByRole('button', { name: 'Drag' })[0]!, { clientY: 25 });
+  const pointer = (type: string, target: EventTarget, clientY: number) =>
     act(() => {
-      window.dispatchEvent(new MouseEvent('pointermove', { clientY: 200 }));
-      window.dispatchEvent(new MouseEvent('pointerup', { clientY: 200 }));
+      target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, isPrimary: true, button: 0, pointerType: 'mouse', clientX: 10, clientY }));
     });
+
+  it('dragging a row by its handle to the end reports the position before the move', async () => {
+    const container = page({ list: threeEditRows() });
+    layOut();
+    pointer('pointerdown', screen.getAllByRole('button', { name: 'Drag' })[0]!, 25);
+    pointer('pointermove', document, 80);
+    pointer('pointermove', document, 140);
+    pointer('pointerup', document, 140);
     expect(calls).toEqual(['reorder 0 3']);
     expect(container.read(lightShowScenariosNotifierProvider).kind).toBe('edit');
   });
@@ -174,23 +227,37 @@ describe('LightShowPage in edit mode', () => {
   it('a long press anywhere on a row drags it; a short one does not', async () => {
     vi.useFakeTimers();
     try {
-      page({ list: LightShowScenariosState.edit({ models: [row('user', 'u1'), row('user', 'u2'), row('user', 'u3')] }) });
-      screen.getAllByTestId('reorderable-row').forEach((el, i) => {
-        el.getBoundingClientRect = () => ({ top: i * 50, height: 50, bottom: i * 50 + 50, left: 0, right: 0, width: 0, x: 0, y: i * 50, toJSON: () => ({}) });
-      });
+      page({ list: threeEditRows() });
+      layOut();
       const last = screen.getByText('u3');
-      fireEvent.pointerDown(last, { clientY: 125 });
-      fireEvent.pointerUp(last, { clientY: 125 });
+      pointer('pointerdown', last, 125);
+      pointer('pointerup', document, 125);
       await act(async () => vi.advanceTimersByTimeAsync(600));
-      act(() => window.dispatchEvent(new MouseEvent('pointerup', { clientY: 0 })));
+      pointer('pointermove', document, 10);
+      pointer('pointerup', document, 10);
       expect(calls).toEqual([]);
 
-      fireEvent.pointerDown(last, { clientY: 125 });
+      pointer('pointerdown', last, 125);
       await act(async () => vi.advanceTimersByTimeAsync(600));
-      act(() => window.dispatchEvent(new MouseEvent('pointerup', { clientY: 0 })));
+      pointer('pointermove', document, 60);
+      pointer('pointermove', document, 10);
+      pointer('pointerup', document, 10);
       expect(calls).toEqual(['reorder 2 0']);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('moves a row by keyboard from its handle: Space, arrow down twice, Space', async () => {
+    page({ list: threeEditRows() });
+    layOut();
+    const handle = screen.getAllByRole('button', { name: 'Drag' })[0]!;
+    handle.focus();
+    for (const code of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) {
+      await act(async () => {
+        fireEvent.keyDown(document.activeElement ?? handle, { code, key: code === 'Space' ? ' ' : code });
+      });
+    }
+    expect(calls).toEqual(['reorder 0 3']);
   });
 });

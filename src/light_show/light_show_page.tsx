@@ -6,7 +6,7 @@ import { LightShowScenarioList } from './light_show_scenario_list';
 /** The "Light Show" tab: the page frame with the menu button around the scenario list. */
 export function LightShowPage(): ReactNode {
   return (
-    <PageScaffold appBarButton={AppBarButton.menu}>
+    <PageScaffold appBarButton={AppBarButton.menu} title="Light Show">
       <LightShowScenarioList />
     </PageScaffold>
   );

@@ -178,7 +178,7 @@ export function LightShowStepRow(): ReactNode {
   const index = useWatch(currentLightShowRowIndexProvider);
   const state = useWatch(lightShowCreatorProvider);
   const ref = useRef();
-  const startDrag = useDragHandle();
+  const handle = useDragHandle();
   const editing = state.kind === 'editing' ? state.scenario : undefined;
   const isInsertionPoint = editing?.selectedIndex === index;
   const isLastWithoutPoint = editing !== undefined && editing.selectedIndex === undefined && editing.steps.length === index + 1;
@@ -189,7 +189,7 @@ export function LightShowStepRow(): ReactNode {
         {isInsertionPoint ? (
           <MarkerIcon data-icon="marker" sx={{ color: 'white', m: 1 }} />
         ) : (
-          <IconButton aria-label="Drag" onPointerDown={startDrag} onClick={(e) => e.stopPropagation()} sx={{ touchAction: 'none' }}>
+          <IconButton aria-label="Drag" {...handle} onClick={(e) => e.stopPropagation()} sx={{ touchAction: 'none' }}>
             <DragHandleIcon sx={{ color: 'white' }} />
           </IconButton>
         )}

@@ -1,34 +1,88 @@
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  TouchSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type Modifier,
+  type PointerSensorProps,
+  type TouchSensorOptions,
+} from '@dnd-kit/core';
+import { SortableContext, sortableKeyboardCoordinates, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
+import { CSS } from '@dnd-kit/utilities';
 import { Box } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { createContext, useContext, useEffect, useRef as useReactRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { Duration, oneShot, type Timer } from '../platform/time/time';
+import { createContext, useContext, useRef, type ReactNode, type PointerEvent as ReactPointerEvent, type TouchEvent as ReactTouchEvent } from 'react';
 
-const LONG_PRESS = Duration.millis(500);
+/** How long a press anywhere on a row lasts before it drags the row. */
+const LONG_PRESS_MS = 500;
 /** A finger that moves further than this before the long press is recognised is scrolling. */
 const SLOP_PX = 10;
 
 /**
- * Where a row dropped at `y` goes, in the list-view convention: the new position counted before
- * the move. `mids` are the rows' vertical middles when the drag began.
+ * The list-view convention for a move: the new position counted before the move, from the
+ * position the row ends at once the others have moved up or down.
  */
-export function dropPosition(mids: readonly number[], from: number, y: number): number {
-  const target = mids.filter((mid, i) => i !== from && mid < y).length;
-  return target >= from ? target + 1 : target;
+export function positionBeforeMove(oldIndex: number, newIndex: number): number {
+  return newIndex > oldIndex ? newIndex + 1 : newIndex;
 }
 
-type StartDrag = (event: ReactPointerEvent) => void;
-const DragHandleContext = createContext<StartDrag>(() => undefined);
+const HANDLE_ATTRIBUTE = 'data-drag-handle';
 
-/** Pointer-down handler for a row's drag handle: the drag starts at once. */
-export function useDragHandle(): StartDrag {
+function onHandle(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest(`[${HANDLE_ATTRIBUTE}]`) !== null;
+}
+
+/**
+ * Mouse and pen: the handle drags at once, a long press anywhere else on the row after it.
+ * Fingers on the handle drag at once too; a finger elsewhere is left to `RowTouchSensor`.
+ */
+class RowPointerSensor extends PointerSensor {
+  constructor(props: PointerSensorProps) {
+    const longPress = !onHandle(props.event.target);
+    super({ ...props, options: { ...props.options, activationConstraint: longPress ? { delay: LONG_PRESS_MS, tolerance: SLOP_PX } : undefined } });
+  }
+
+  static override activators = [
+    {
+      eventName: 'onPointerDown' as const,
+      handler: ({ nativeEvent: event }: ReactPointerEvent, { onActivation }: PointerSensorProps['options']) => {
+        if (!event.isPrimary || event.button !== 0) return false;
+        if (event.pointerType === 'touch' && !onHandle(event.target)) return false;
+        onActivation?.({ event });
+        return true;
+      },
+    },
+  ];
+}
+
+/** A long press of a finger anywhere on the row but its handle; it holds the page still while it drags. */
+class RowTouchSensor extends TouchSensor {
+  static override activators = [
+    {
+      eventName: 'onTouchStart' as const,
+      handler: ({ nativeEvent: event }: ReactTouchEvent, { onActivation }: TouchSensorOptions) => {
+        if (event.touches.length > 1 || onHandle(event.target)) return false;
+        onActivation?.({ event });
+        return true;
+      },
+    },
+  ];
+}
+
+const alongTheList: Modifier = ({ transform }) => ({ ...transform, x: 0 });
+
+/** What a row's drag handle spreads on itself: it drags at once, and by keyboard (Space, arrows, Space). */
+export type DragHandleProps = Record<string, unknown> & { ref: (element: HTMLElement | null) => void };
+
+const DragHandleContext = createContext<DragHandleProps>({ ref: () => undefined });
+
+/** The props of the drag handle of the row a view sits in. */
+export function useDragHandle(): DragHandleProps {
   return useContext(DragHandleContext);
-}
-
-interface Drag {
-  from: number;
-  startY: number;
-  dy: number;
-  mids: number[];
 }
 
 export interface ReorderableListProps<T> {
@@ -39,103 +93,62 @@ export interface ReorderableListProps<T> {
   renderRow: (item: T, index: number) => ReactNode;
 }
 
-/** A column of rows dragged by their handle, or by a long press anywhere on the row. */
+/** A column of rows dragged by their handle, by a long press anywhere on the row, or by keyboard from the handle. */
 export function ReorderableList<T>({ items, keyOf, onReorder, renderRow }: ReorderableListProps<T>): ReactNode {
-  const rows = useReactRef(new Map<number, HTMLElement>());
-  const press = useReactRef<{ timer: Timer; x: number; y: number } | undefined>(undefined);
-  const [drag, setDrag] = useState<Drag | undefined>(undefined);
+  const keys = items.map(keyOf);
+  const sensors = useSensors(
+    useSensor(RowPointerSensor),
+    useSensor(RowTouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: SLOP_PX } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
   // The release that ends a drag is no tap on the row.
-  const swallowClick = useReactRef(false);
-  const latest = useReactRef({ onReorder });
-  latest.current = { onReorder };
-
-  const cancelPress = (): void => {
-    press.current?.timer.cancel();
-    press.current = undefined;
+  const swallowClick = useRef(false);
+  const end = ({ active, over }: DragEndEvent): void => {
+    swallowClick.current = true;
+    setTimeout(() => {
+      swallowClick.current = false;
+    }, 0);
+    if (!over || active.id === over.id) return;
+    const from = keys.indexOf(String(active.id));
+    const to = keys.indexOf(String(over.id));
+    if (from < 0 || to < 0) return;
+    onReorder(from, positionBeforeMove(from, to));
   };
-
-  const begin = (from: number, y: number): void => {
-    cancelPress();
-    const mids = items.map((_, i) => {
-      const rect = rows.current.get(i)?.getBoundingClientRect();
-      return rect ? rect.top + rect.height / 2 : 0;
-    });
-    setDrag({ from, startY: y, dy: 0, mids });
-  };
-
-  useEffect(() => cancelPress, []);
-
-  useEffect(() => {
-    if (!drag) return undefined;
-    swallowClick.current = false;
-    const move = (e: PointerEvent): void => setDrag((d) => (d ? { ...d, dy: e.clientY - d.startY } : d));
-    const up = (e: PointerEvent): void => {
-      setDrag(undefined);
-      swallowClick.current = true;
-      const y = drag.mids[drag.from]! + (e.clientY - drag.startY);
-      const to = dropPosition(drag.mids, drag.from, y);
-      const target = to > drag.from ? to - 1 : to;
-      if (target !== drag.from) latest.current.onReorder(drag.from, to);
-    };
-    const cancel = (): void => setDrag(undefined);
-    window.addEventListener('pointermove', move);
-    window.addEventListener('pointerup', up);
-    window.addEventListener('pointercancel', cancel);
-    return () => {
-      window.removeEventListener('pointermove', move);
-      window.removeEventListener('pointerup', up);
-      window.removeEventListener('pointercancel', cancel);
-    };
-    // The listeners belong to one drag; its start position does not change while it lasts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [drag?.from, drag?.startY]);
-
   return (
-    <Box>
-      {items.map((item, index) => {
-        const dragged = drag?.from === index;
-        return (
-          <Box
-            key={keyOf(item)}
-            data-testid="reorderable-row"
-            ref={(el: HTMLElement | null) => {
-              if (el) rows.current.set(index, el);
-              else rows.current.delete(index);
-            }}
-            onPointerDown={(e: ReactPointerEvent) => {
-              if (drag) return;
-              const { clientX: x, clientY: y } = e;
-              cancelPress();
-              press.current = { timer: oneShot(LONG_PRESS, () => begin(index, y)), x, y };
-            }}
-            onPointerMove={(e: ReactPointerEvent) => {
-              const p = press.current;
-              if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > SLOP_PX) cancelPress();
-            }}
-            onPointerUp={cancelPress}
-            onClickCapture={(e: { stopPropagation(): void }) => {
-              if (!swallowClick.current) return;
-              swallowClick.current = false;
-              e.stopPropagation();
-            }}
-            onPointerCancel={cancelPress}
-            sx={
-              dragged
-                ? { position: 'relative', zIndex: 1, transform: `translateY(${drag.dy}px)`, bgcolor: grey[900], boxShadow: 6 }
-                : undefined
-            }
-          >
-            <DragHandleContext.Provider
-              value={(e) => {
-                e.stopPropagation();
-                if (!drag) begin(index, e.clientY);
-              }}
-            >
+    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[alongTheList]} onDragEnd={end}>
+      <SortableContext items={keys} strategy={verticalListSortingStrategy}>
+        <Box
+          onClickCapture={(e) => {
+            if (swallowClick.current) e.stopPropagation();
+          }}
+        >
+          {items.map((item, index) => (
+            <SortableRow key={keys[index]} id={keys[index]!}>
               {renderRow(item, index)}
-            </DragHandleContext.Provider>
-          </Box>
-        );
-      })}
+            </SortableRow>
+          ))}
+        </Box>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+function SortableRow({ id, children }: { id: string; children: ReactNode }): ReactNode {
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, transform, transition, isDragging } = useSortable({ id });
+  const handle: DragHandleProps = { ...attributes, [HANDLE_ATTRIBUTE]: '', ref: setActivatorNodeRef };
+  return (
+    <Box
+      ref={setNodeRef}
+      data-testid="reorderable-row"
+      {...listeners}
+      sx={{
+        transform: CSS.Translate.toString(transform),
+        transition,
+        position: 'relative',
+        ...(isDragging ? { zIndex: 1, bgcolor: grey[900], boxShadow: 6 } : {}),
+      }}
+    >
+      <DragHandleContext.Provider value={handle}>{children}</DragHandleContext.Provider>
     </Box>
   );
 }

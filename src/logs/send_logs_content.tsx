@@ -47,7 +47,7 @@ export function SendLogsContent({ sending, onSend }: { sending: SendingValue; on
         </Button>
       );
     case 'isSending':
-      return <CircularProgress thickness={4} />;
+      return <CircularProgress aria-label="Sending the logs" thickness={4} />;
     case 'sent':
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>

@@ -4,6 +4,7 @@ import { Instant } from '../platform/time/time';
 import { clockTimeText } from './clock_time_text';
 import type { LogEntry } from './log_entry';
 import { logSinks, type LogSink } from './log_sink';
+import { SnackBarHost } from '../app/snack_bar_host';
 import { TimeMarkerButton } from './time_marker_button';
 
 const PRESSED = new Date(2026, 11, 21, 20, 2, 12, 345);
@@ -39,7 +40,7 @@ function describeAs(text: string): void {
 
 describe('TimeMarkerButton', () => {
   it('marks the moment of the press, not of the sending', async () => {
-    render(<TimeMarkerButton />);
+    render(<SnackBarHost><TimeMarkerButton /></SnackBarHost>);
     press();
     await pass(300);
     expect(screen.getByRole('dialog').textContent).toContain('Time Marker');
@@ -70,7 +71,7 @@ describe('TimeMarkerButton', () => {
   });
 
   it('logs nothing when the dialog is dismissed', async () => {
-    render(<TimeMarkerButton />);
+    render(<SnackBarHost><TimeMarkerButton /></SnackBarHost>);
     press();
     await pass(300);
     describeAs('never sent');
@@ -81,7 +82,7 @@ describe('TimeMarkerButton', () => {
   });
 
   it('keeps the description for the next mark and logs an empty one too', async () => {
-    render(<TimeMarkerButton />);
+    render(<SnackBarHost><TimeMarkerButton /></SnackBarHost>);
     press();
     await pass(300);
     describeAs('first');

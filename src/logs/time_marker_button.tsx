@@ -1,6 +1,7 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Snackbar, SnackbarContent, SvgIcon, Tooltip } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, SvgIcon, Tooltip } from '@mui/material';
 import { blueGrey, grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
+import { useSnackBars } from '../app/snack_bar_host';
 import { now, type Instant } from '../platform/time/time';
 import { clockTimeText } from './clock_time_text';
 import { logTimeMarker } from './time_marker';
@@ -19,7 +20,7 @@ export function TimeMarkerButton(): ReactNode {
   const [pressedAt, setPressedAt] = useState<Instant | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const [description, setDescription] = useState('');
-  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const snackBars = useSnackBars();
 
   const press = (): void => {
     setPressedAt(now());
@@ -29,7 +30,7 @@ export function TimeMarkerButton(): ReactNode {
     setOpen(false);
     if (!pressedAt) return;
     logTimeMarker(pressedAt, description);
-    setNotice(`Add marker at ${clockTimeText(pressedAt)} with description: ${description}`);
+    snackBars.show({ content: `Add marker at ${clockTimeText(pressedAt)} with description: ${description}`, millis: 4000 });
   };
 
   return (
@@ -48,9 +49,6 @@ export function TimeMarkerButton(): ReactNode {
           <Button onClick={send}>Send</Button>
         </DialogActions>
       </Dialog>
-      <Snackbar open={notice !== undefined} autoHideDuration={4000} onClose={() => setNotice(undefined)}>
-        <SnackbarContent message={notice} sx={{ bgcolor: grey[800], color: grey[400] }} />
-      </Snackbar>
     </>
   );
 }

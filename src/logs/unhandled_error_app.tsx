@@ -1,9 +1,10 @@
 import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { grey, yellow } from '@mui/material/colors';
 import { useEffect, type ReactNode } from 'react';
+import { touchTargetComponents } from '../app/touch_targets';
 import { SendLogsContent, useSendLogs } from './send_logs_content';
 
-const theme = createTheme();
+const theme = createTheme({ components: touchTargetComponents });
 
 /** The whole application when start-up failed: an apology and the send flow for the local logs. */
 export function UnhandledErrorApp(): ReactNode {

@@ -41,7 +41,7 @@ export function TerminalPage(): ReactNode {
           <IconButton edge="start" aria-label="Back" onClick={() => closePage(navigator)} sx={{ color: 'white' }}>
             <BackArrowIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             Terminal
           </Typography>
           <IconButton aria-label="Clear terminal" onClick={() => ref.read(terminalNotifierProvider.notifier).clear()} sx={{ color: 'white' }}>
@@ -49,10 +49,12 @@ export function TerminalPage(): ReactNode {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, m: '10px' }}>
-        <TerminalMessageList />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, m: '10px' }}>
+          <TerminalMessageList />
+        </Box>
+        <TerminalInputRow />
       </Box>
-      <TerminalInputRow />
     </Box>
   );
 }

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// The sim profile reads the address and the browser's storage.
 import { describe, expect, it } from 'vitest';
 import { bleClientProvider } from './bluetooth/ble_client_provider';
 import { classicClientProvider } from './bluetooth/classic_client_provider';
@@ -48,10 +50,10 @@ describe('the ports', () => {
   });
 
   it.each([
-    { name: 'the sim profile', overrides: () => simPlatform().overrides },
-    { name: 'the simulated ports of tests', overrides: () => simulatedPorts() },
-  ])('$name supplies every port', ({ overrides }) => {
-    const container = new ProviderContainer({ overrides: overrides() });
+    { name: 'the sim profile', overrides: async () => (await simPlatform()).overrides },
+    { name: 'the simulated ports of tests', overrides: async () => simulatedPorts() },
+  ])('$name supplies every port', async ({ overrides }) => {
+    const container = new ProviderContainer({ overrides: await overrides() });
     for (const port of PORTS) expect(() => container.read(port), port.name).not.toThrow();
   });
 

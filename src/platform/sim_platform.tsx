@@ -1,23 +1,50 @@
 import { DEMO_LIGHT_GROUPS } from '../sim/demo_car';
 import { createDemoAdapters, demoBluetoothOverrides } from '../sim/demo_adapters';
+import { SessionControls } from '../sim/session_controls';
 import { VirtualCarPanel } from '../sim/virtual_car_panel';
 import { browserPorts } from './browser_ports';
+import { LocalAuthService } from './cloud/auth/local/local_auth_service';
+import { WebStorageLocalAuthStore } from './cloud/auth/local/local_auth_store';
+import { LocalClaimsAdmin } from './cloud/local/local_claims_admin';
 import { localCloudPorts } from './cloud/local/local_cloud_ports';
-import { simAuthService, simCloudServer } from './cloud/local/sim_cloud';
+import { simCloudServer } from './cloud/local/sim_cloud';
 import { processExitProvider } from './device/exit';
 import { RecordingExit } from './device/sim/recording_exit';
 import type { PlatformSetup } from './profile';
+import { clearBrowserStorage } from './sim/browser_installation';
+import { readSimStartParameters, withoutInstallationParameter } from './sim/sim_start_parameters';
+import { failingStepOverrides } from './sim/sim_startup_faults';
 
-/** The demo car's two simulated adapters and the embedded cloud, with the browser's storage. */
-export function simPlatform(): PlatformSetup {
+/**
+ * The demo car's two simulated adapters and the embedded cloud, with the browser's storage.
+ * The address can ask for a fresh installation and a failing start-up step.
+ */
+export async function simPlatform(): Promise<PlatformSetup> {
+  const start = readSimStartParameters(location.search);
+  if (start.freshInstallation) {
+    await clearBrowserStorage();
+    history.replaceState(history.state, '', withoutInstallationParameter(location.href));
+  }
   const adapters = createDemoAdapters();
+  // The signed-in user stays in the browser's storage, as the cloud's client keeps it.
+  const auth = new LocalAuthService({ store: new WebStorageLocalAuthStore(localStorage) });
+  const claims = new LocalClaimsAdmin(auth, simCloudServer());
+  const dropLink = () => {
+    if (adapters.ble.isConnected) adapters.ble.drop();
+    if (adapters.classic.isConnected) adapters.classic.drop();
+  };
   return {
     overrides: [
       ...browserPorts(),
       processExitProvider.overrideWithValue(new RecordingExit()),
-      ...localCloudPorts(simCloudServer(), simAuthService()),
+      ...localCloudPorts(simCloudServer(), auth),
       ...demoBluetoothOverrides(adapters),
+      ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),
     ],
-    overlay: () => <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} />,
+    overlay: () => (
+      <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} cloud={simCloudServer()}>
+        <SessionControls auth={auth} claims={claims} dropLink={dropLink} />
+      </VirtualCarPanel>
+    ),
   };
 }

@@ -4,12 +4,13 @@ import type { ReactNode } from 'react';
 import { AccountButton, UserIdTile } from '../account/account_views';
 import { AgreementsMenuEntry } from '../app/agreements_menu_entry';
 import { AppVersionLabel } from '../app/app_version_label';
+import { SAFE_AREA } from '../app/full_screen_styles';
 import { EnvironmentChooserGate } from '../app/environment_chooser';
 import { BurnoutPresetSelector } from '../burnout/burnout_preset_selector';
 
 export function DrawerTitle(): ReactNode {
   return (
-    <Typography variant="h4" sx={{ color: 'white', fontWeight: 300, textAlign: 'center' }}>
+    <Typography variant="h4" component="h2" sx={{ color: 'white', fontWeight: 300, textAlign: 'center' }}>
       Burnout
     </Typography>
   );
@@ -18,7 +19,23 @@ export function DrawerTitle(): ReactNode {
 /** The navigation drawer: version, title, menu entries and the account row. */
 export function AppDrawer(): ReactNode {
   return (
-    <Box data-testid="app-drawer" sx={{ bgcolor: grey[900], height: '100%', width: 300, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', p: 1 }}>
+    <Box
+      data-testid="app-drawer"
+      sx={{
+        bgcolor: grey[900],
+        height: '100%',
+        width: 300,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        boxSizing: 'border-box',
+        // The drawer's panel covers the screen's left edge; its content stays inside the safe area.
+        pt: `calc(8px + ${SAFE_AREA.top})`,
+        pb: `calc(8px + ${SAFE_AREA.bottom})`,
+        pl: `calc(8px + ${SAFE_AREA.left})`,
+        pr: 1,
+      }}
+    >
       <Box sx={{ alignSelf: 'flex-end' }}>
         <AppVersionLabel />
       </Box>
@@ -28,7 +45,7 @@ export function AppDrawer(): ReactNode {
         <AgreementsMenuEntry />
         <EnvironmentChooserGate />
       </Stack>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box data-testid="account-row" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <AccountButton />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <UserIdTile />

@@ -14,10 +14,10 @@ export function HomeScreen(): ReactNode {
   const monitor = useWatch(serviceMonitorProvider);
   const locked = monitor.kind === 'isWorking';
   return (
-    <Box data-testid="home-view" sx={{ bgcolor: grey[900], height: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="home-view" sx={{ bgcolor: grey[900], height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {tab === 0 ? (
-          <PageScaffold appBarButton={AppBarButton.menu}>
+          <PageScaffold appBarButton={AppBarButton.menu} title="Racing Launch">
             <BurnoutPage />
           </PageScaffold>
         ) : (

@@ -1,5 +1,6 @@
 import { Box, Button, Fab, FormControlLabel, Paper, Slider, Stack, Switch, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { DriverPanel, type DriverPanelState } from './driver_panel';
 import type { VirtualCar } from './virtual_car';
 
@@ -7,9 +8,20 @@ import type { VirtualCar } from './virtual_car';
  * The driver's controls of the virtual car, floating over the application in the simulated
  * profile only: the cruise-control button is held while pressed.
  */
-export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGroups: readonly string[] }): ReactNode {
+export function VirtualCarPanel({
+  car,
+  lightGroups,
+  cloud,
+  children,
+}: {
+  car: VirtualCar;
+  lightGroups: readonly string[];
+  cloud?: LocalCloudServer;
+  children?: ReactNode;
+}): ReactNode {
   const panel = useMemo(() => new DriverPanel(car, lightGroups), [car, lightGroups]);
   const [state, setState] = useState<DriverPanelState | undefined>(undefined);
+  const [refusing, setRefusing] = useState(cloud?.failure !== undefined);
   const [open, setOpen] = useState(false);
   useEffect(() => {
     const subscription = panel.states.subscribe(setState);
@@ -24,7 +36,7 @@ export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGr
     );
   }
   return (
-    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, p: 1.5, zIndex: 2000 }}>
+    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, maxHeight: 'calc(100% - 16px)', overflowY: 'auto', p: 1.5, zIndex: 2000 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography variant="subtitle2">Virtual car</Typography>
         <Button size="small" onClick={() => setOpen(false)}>
@@ -56,6 +68,23 @@ export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGr
           <Typography variant="caption" data-testid="virtual-car-force-rwd">
             Force RWD: {state.forceRwd}
           </Typography>
+          {cloud && (
+            // Not part of the car: lets a person (or a test) see how the app takes a refused cloud.
+            <FormControlLabel
+              control={
+                <Switch
+                  size="small"
+                  checked={refusing}
+                  onChange={(_, on) => {
+                    cloud.failure = on ? LocalCloudServer.permissionDenied() : undefined;
+                    setRefusing(on);
+                  }}
+                  slotProps={{ input: { 'aria-label': 'Cloud refuses requests' } }}
+                />
+              }
+              label="Cloud refuses requests"
+            />
+          )}
           {state.lights.map((light) => (
             <FormControlLabel
               key={light.group}
@@ -65,6 +94,7 @@ export function VirtualCarPanel({ car, lightGroups }: { car: VirtualCar; lightGr
           ))}
         </Stack>
       )}
+      {children}
     </Paper>
   );
 }

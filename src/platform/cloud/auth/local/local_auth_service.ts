@@ -12,6 +12,7 @@ import {
   type AuthUser,
   type IdTokenClaims,
 } from '../auth_service';
+import type { LocalAuthRecord, LocalAuthStore, StoredAuthUser } from './local_auth_store';
 import { readSimIdToken } from './sim_identity_token';
 
 /** A user of the embedded authentication service. */
@@ -51,6 +52,7 @@ class LocalAuthUser implements AuthUser {
     await this.service.answer();
     if (this.service.profileFailure) throw this.service.profileFailure;
     this.#displayName = displayName;
+    this.service.userChanged(this);
   }
 
   toString(): string {
@@ -60,14 +62,6 @@ class LocalAuthUser implements AuthUser {
   toJSON(): string {
     return AUTH_USER_TEXT;
   }
-}
-
-/** A user the service restores from an earlier run once `ready` resolves. */
-export interface RememberedUser {
-  readonly providerId: string;
-  readonly sub: string;
-  readonly name?: string;
-  readonly email?: string;
 }
 
 /**
@@ -81,6 +75,7 @@ export class LocalAuthService implements AuthService {
   /** Provider account (provider id and sub) to uid. */
   readonly #accounts = new Map<string, string>();
   readonly #ready: Promise<void>;
+  readonly #store: LocalAuthStore | undefined;
 
   /** How long every answer takes. */
   latency: Duration = Duration.zero;
@@ -97,12 +92,20 @@ export class LocalAuthService implements AuthService {
   /** Sign-ins so far, of any kind. */
   signInCount = 0;
 
-  /** Starts signed out; a remembered user appears only after `restoreAfter`, as the cloud's client restores it. */
-  constructor(options: { remembered?: RememberedUser; restoreAfter?: Duration } = {}) {
-    const remembered = options.remembered;
+  /**
+   * Starts signed out. With a store, its tables are loaded at once and its user appears only
+   * after `restoreAfter`, as the cloud's client restores it; every change is saved back.
+   */
+  constructor(options: { store?: LocalAuthStore; restoreAfter?: Duration } = {}) {
+    this.#store = options.store;
+    const record = this.#store?.load();
+    for (const [key, uid] of Object.entries(record?.accounts ?? {})) this.#accounts.set(key, uid);
+    for (const [uid, claims] of Object.entries(record?.claims ?? {})) this.#claims.set(uid, Object.freeze({ ...claims }));
+    const remembered = record?.user;
     this.#ready = remembered
       ? delay(options.restoreAfter ?? Duration.zero).then(() => {
-          this.#user.next(this.#providerUser(remembered.providerId, remembered));
+          // A sign-in that came first replaces the remembered user, as it would have once restored.
+          if (this.#user.value === undefined) this.#user.next(this.#restoredUser(remembered));
         })
       : Promise.resolve();
   }
@@ -128,6 +131,7 @@ export class LocalAuthService implements AuthService {
   setClaims(uid: string, claims: IdTokenClaims | undefined): void {
     if (claims === undefined) this.#claims.delete(uid);
     else this.#claims.set(uid, Object.freeze({ ...claims }));
+    this.#save();
   }
 
   claimsOf(uid: string): IdTokenClaims | undefined {
@@ -160,6 +164,11 @@ export class LocalAuthService implements AuthService {
     this.signInCount += 1;
   }
 
+  /** Saves a change of the signed-in user's profile. */
+  userChanged(user: LocalAuthUser): void {
+    if (this.#user.value === user) this.#save();
+  }
+
   #providerUser(providerId: string, identity: { sub: string; name?: string; email?: string }): LocalAuthUser {
     const key = `${providerId}\n${identity.sub}`;
     let uid = this.#accounts.get(key);
@@ -171,9 +180,35 @@ export class LocalAuthService implements AuthService {
     return new LocalAuthUser(this, uid, identity.email, identity.name, Object.freeze([entry]));
   }
 
+  #restoredUser(stored: StoredAuthUser): LocalAuthUser {
+    const entries: AuthProviderEntry[] = stored.providerId
+      ? [Object.freeze({ providerId: stored.providerId, displayName: stored.displayName, email: stored.email })]
+      : [];
+    return new LocalAuthUser(this, stored.uid, stored.email, stored.displayName, Object.freeze(entries));
+  }
+
   #become(user: LocalAuthUser): LocalAuthUser {
     this.#user.next(user);
+    this.#save();
     return user;
+  }
+
+  #save(): void {
+    if (!this.#store) return;
+    const user = this.#user.value;
+    const providerId = user?.providerData[0]?.providerId;
+    const stored: StoredAuthUser | undefined = user && {
+      uid: user.uid,
+      ...(providerId !== undefined ? { providerId } : {}),
+      ...(user.displayName !== undefined ? { displayName: user.displayName } : {}),
+      ...(user.email !== undefined ? { email: user.email } : {}),
+    };
+    const record: LocalAuthRecord = {
+      ...(stored ? { user: stored } : {}),
+      accounts: Object.fromEntries(this.#accounts),
+      claims: Object.fromEntries(this.#claims),
+    };
+    this.#store.save(record);
   }
 }
 

@@ -1,0 +1,95 @@
+import { Box, Drawer } from '@mui/material';
+import { useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import { PageDrawerContext } from '../app/page_drawer';
+import { PageNavigatorScope, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { AppDrawer } from './app_drawer';
+
+/** A page with the application's navigation drawer. */
+export function AppDrawerHost({ children }: { children: ReactNode }): ReactNode {
+  return <DrawerHost drawer={<AppDrawer />}>{children}</DrawerHost>;
+}
+
+/**
+ * A page with a drawer, opened by the menu button or by a drag from the left edge. A page that an
+ * entry of the drawer opens is pushed only once the drawer has slid out, so that it never shows
+ * under the drawer.
+ */
+export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: ReactNode }): ReactNode {
+  const pageNavigator = usePageNavigator();
+  const [open, setOpen] = useState(false);
+  const afterClose = useRef<(() => void)[]>([]);
+  const openDrawer = useCallback(() => setOpen(true), []);
+  const drawerNavigator = useMemo<PageNavigator>(
+    () => ({
+      push: (page) => {
+        afterClose.current.push(() => pageNavigator.push(page));
+        setOpen(false);
+      },
+      pop: () => pageNavigator.pop(),
+    }),
+    [pageNavigator],
+  );
+  const closed = (): void => {
+    const pending = afterClose.current;
+    afterClose.current = [];
+    for (const action of pending) action();
+  };
+  const edge = useEdgeDrag(openDrawer);
+  return (
+    <PageDrawerContext.Provider value={openDrawer}>
+      <Box sx={{ height: '100%' }} {...edge}>
+        {children}
+      </Box>
+      <Drawer
+        open={open}
+        onClose={() => setOpen(false)}
+        slotProps={{
+          paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Navigation drawer' },
+          transition: { onExited: closed },
+        }}
+      >
+        <PageNavigatorScope navigator={drawerNavigator}>
+          {drawer}
+        </PageNavigatorScope>
+      </Drawer>
+    </PageDrawerContext.Provider>
+  );
+}
+
+/** A drag from at most this far from the left edge… */
+export const EDGE_PX = 20;
+/** …opens the drawer once it has gone this far right, more sideways than up or down. */
+export const OPEN_DRAG_PX = 40;
+
+/**
+ * Handlers that call `onOpen` for a drag from the left edge, by finger or mouse. Touch events
+ * rather than pointer events: the browser cancels the pointer of a finger that it takes as a pan.
+ */
+function useEdgeDrag(onOpen: () => void) {
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const begin = (x: number, y: number): void => {
+    start.current = x <= EDGE_PX ? { x, y } : undefined;
+  };
+  const move = (x: number, y: number): void => {
+    const from = start.current;
+    if (!from) return;
+    const dx = x - from.x;
+    if (dx >= OPEN_DRAG_PX && dx > Math.abs(y - from.y)) {
+      start.current = undefined;
+      onOpen();
+    }
+  };
+  const end = (): void => {
+    start.current = undefined;
+  };
+  return {
+    onTouchStart: (e: TouchEvent) => begin(e.touches[0]?.clientX ?? Infinity, e.touches[0]?.clientY ?? 0),
+    onTouchMove: (e: TouchEvent) => move(e.touches[0]?.clientX ?? 0, e.touches[0]?.clientY ?? 0),
+    onTouchEnd: end,
+    onTouchCancel: end,
+    onMouseDown: (e: MouseEvent) => begin(e.clientX, e.clientY),
+    onMouseMove: (e: MouseEvent) => move(e.clientX, e.clientY),
+    onMouseUp: end,
+    onMouseLeave: end,
+  };
+}
