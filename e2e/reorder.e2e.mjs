@@ -21,7 +21,12 @@ export async function run({ page, baseUrl }) {
   await page.getByText('Delay 500 ms').waitFor();
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByTestId('creator-page').waitFor({ state: 'detached' });
-  await expectOrder(page, ['Welcome', 'Mine'], 'after saving');
+  // The supplied scenarios come first, in the demo data's order; the new one is appended.
+  await page.getByText('Mine', { exact: true }).waitFor();
+  const supplied = (await rowNames(page)).filter((n) => n !== 'Mine');
+  const last = supplied.at(-1);
+  const before = supplied.slice(0, -1);
+  await expectOrder(page, [...supplied, 'Mine'], 'after saving');
 
   // The keyboard: focus the last row's handle, lift it with Space, move it up, drop it with Space.
   await page.getByRole('button', { name: 'Drag' }).last().focus();
@@ -29,14 +34,15 @@ export async function run({ page, baseUrl }) {
     await page.keyboard.press(key);
     await page.waitForTimeout(150);
   }
-  await expectOrder(page, ['Mine', 'Welcome'], 'after the keyboard move');
+  await expectOrder(page, [...before, 'Mine', last], 'after the keyboard move');
 
-  // A mouse drag by the first row's handle, below the second row.
-  const handle = await page.getByRole('button', { name: 'Drag' }).first().boundingBox();
+  // A mouse drag by the handle of Mine, below the row after it.
+  const at = before.length;
+  const handle = await page.getByRole('button', { name: 'Drag' }).nth(at).boundingBox();
   const rows = await page.getByTestId('reorderable-row').evaluateAll((r) => r.map((e) => e.getBoundingClientRect().toJSON()));
   await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
   await page.mouse.down();
-  for (let dy = 10; dy <= rows[1].bottom - rows[0].top; dy += 10) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + dy);
+  for (let dy = 10; dy <= rows[at + 1].bottom - rows[at].top; dy += 10) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + dy);
   await page.mouse.up();
-  await expectOrder(page, ['Welcome', 'Mine'], 'after the handle drag');
+  await expectOrder(page, [...supplied, 'Mine'], 'after the handle drag');
 }

@@ -8,6 +8,7 @@ import { preferencesBackendProvider } from '../platform/storage/preferences_back
 import { FAILABLE_STARTUP_STEPS } from '../platform/sim/sim_start_parameters';
 import { failingStepOverrides, SimulatedStartupFailure } from '../platform/sim/sim_startup_faults';
 import { logSinks } from '../logs/log_sink';
+import { simulatedPorts } from '../platform/sim_ports';
 import { LocalStore } from '../store/local_store';
 import { appStartupProvider } from './app_startup';
 
@@ -21,6 +22,7 @@ describe('a start-up step made to fail in the simulated profile', () => {
     const wakeLock = new SimWakeLock();
     const container = new ProviderContainer({
       overrides: [
+        ...simulatedPorts(),
         preferencesBackendProvider.overrideWithValue(new MemoryPreferencesBackend()),
         wakeLockProvider.overrideWithValue(wakeLock),
         ...failingStepOverrides(step),
