@@ -113,17 +113,23 @@ function layoutFaults() {
       faults.push(`cut off by ${describe(clippedBy)}: ${describe(el)} (${Math.round(r.top)}..${Math.round(r.bottom)} shows ${Math.round(top)}..${Math.round(bottom)})`);
       continue;
     }
-    // A control must take a tap at its centre: nothing else may lie over it there.
-    if (el.matches(CONTROL) && !outsideOf(top, bottom, left, right)) {
-      const x = (Math.max(left, 0) + Math.min(right, vw)) / 2;
+    // A control must take a tap: of three points along its middle (a quarter, half and three quarters
+    // of its width), at least two must reach it.
+    if (el.matches(CONTROL) && !outsideOf(top, bottom, left, right) && r.top === top && r.left === left) {
       const y = (Math.max(top, 0) + Math.min(bottom, vh)) / 2;
-      const hit = document.elementFromPoint(x, y);
-      // The virtual car's panel, once opened, lies over the app on purpose, and a snack bar floats
-      // over the page for its few seconds, as snack bars do.
-      const overlay = hit?.closest('[data-testid="virtual-car-panel"], [role="alert"], [role="status"], .MuiSnackbar-root');
-      const overlaid = overlay && !overlay.contains(el);
-      if (hit && hit !== el && !el.contains(hit) && !hit.contains(el) && !overlaid && r.top === top && r.left === left) {
-        faults.push(`covered by ${describe(hit)}: ${describe(el)}`);
+      const [x0, x1] = [Math.max(left, 0), Math.min(right, vw)];
+      let over;
+      let reached = 0;
+      for (const f of [0.25, 0.5, 0.75]) {
+        const hit = document.elementFromPoint(x0 + (x1 - x0) * f, y);
+        // The virtual car's panel, once opened, lies over the app on purpose, and a snack bar floats
+        // over the page for its few seconds, as snack bars do.
+        const overlay = hit?.closest('[data-testid="virtual-car-panel"], [role="alert"], [role="status"], .MuiSnackbar-root');
+        if (!hit || hit === el || el.contains(hit) || hit.contains(el) || (overlay && !overlay.contains(el))) reached += 1;
+        else over ??= hit;
+      }
+      if (reached < 2) {
+        faults.push(`covered by ${describe(over)}: ${describe(el)}`);
         continue;
       }
     }

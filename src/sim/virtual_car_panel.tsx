@@ -29,9 +29,10 @@ export function VirtualCarPanel({
   }, [panel]);
 
   if (!open) {
-    // At the right edge, a little above the middle: the app's own controls sit in the corners and the bottom rows.
+    // A small tab at the middle of the bottom edge, between the two tabs: the app's rows have their
+    // controls at both sides, so any place at a side covers one of them on some page.
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 4, top: '40%', zIndex: 2000 }}>
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', left: '50%', bottom: 0, transform: 'translateX(-50%)', width: 56, height: 28, minHeight: 28, borderRadius: '14px 14px 0 0', zIndex: 2000 }}>
         Car
       </Fab>
     );
