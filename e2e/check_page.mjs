@@ -143,6 +143,11 @@ function layoutFaults() {
   return faults.length > MAX ? [...faults.slice(0, MAX), `and ${faults.length - MAX} more layout faults`] : faults;
 }
 
+/** What the checks find on the screen a page shows now, without recording it. */
+export async function screenFaults(page, { allow = [] } = {}) {
+  return [...(await axeViolations(page, allow)), ...(await page.evaluate(layoutFaults))];
+}
+
 /**
  * Checks the screen a page shows now and saves a screenshot; faults are recorded, not thrown.
  * `allow` names axe rules that this one screen breaks on purpose; the runner prints them.
@@ -152,7 +157,7 @@ export async function checkPage(page, label, { allow = [] } = {}) {
   if (!session) throw new Error('checkPage: the runner has not attached checks to this page');
   // Let transitions (drawers, dialogs, ripples) finish before measuring.
   await page.waitForTimeout(350);
-  const faults = [...(await axeViolations(page, allow)), ...(await page.evaluate(layoutFaults))];
+  const faults = await screenFaults(page, { allow });
   for (const rule of allow) session.allowed.add(`[${label}] axe ${rule}`);
   for (const fault of faults) session.faults.push(`[${label}] ${fault}`);
   await page.screenshot({ path: `${session.shotsDir}/${label}-${session.suffix}.png` });
