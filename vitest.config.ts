@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
-const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
+const define = { __APP_VERSION__: JSON.stringify(pkg.version), __PROFILE__: JSON.stringify('sim') };
 
 const fakeTimers = {
   // Microtasks stay real: the provider container and streams deliver on them.

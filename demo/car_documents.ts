@@ -1,5 +1,5 @@
 import { ALTERNATE_VIN_PATTERN, DEMO_CAR, TEST_DEMO_CAR, UNSUPPORTED_DEMO_CAR, demoCarDocumentId } from './demo_cars';
-import { ABS, BCM, ECU, HS_BUS, MS_BUS, SCCM, type DemoModule } from './demo_modules';
+import { ABS, BCM, DTCM, ECU, HS_BUS, MS_BUS, SCCM, type DemoModule } from './demo_modules';
 
 type Data = Readonly<Record<string, unknown>>;
 
@@ -28,9 +28,9 @@ export const commonDocument: Data = {
   vinModules: [identificationModule(ECU)],
 };
 
-const demoModules = [mapped(ECU, [2, 1]), mapped(ABS, [2, 8]), mapped(SCCM, [2]), mapped(BCM, [2])];
+const demoModules = [mapped(ECU, [2, 1]), mapped(ABS, [2, 8]), mapped(SCCM, [2]), mapped(BCM, [2]), mapped(DTCM, [2])];
 
-/** The demo model, with the sport model chosen by VIN pattern (it has no body module). */
+/** The demo model, with the sport model chosen by VIN pattern (it has no body or drivetrain module). */
 const demoModel: Data = {
   brandName: 'Vexora Motors',
   modelName: 'Demo',

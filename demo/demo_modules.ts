@@ -52,6 +52,17 @@ export const BCM: DemoModule = {
   description: { en: 'Body control module' },
 };
 
+/** The drivetrain module, which forces rear-wheel drive; the sport model has none. */
+export const DTCM: DemoModule = {
+  name: 'DTCM',
+  request: '7E4',
+  response: '7EC',
+  busId: HS_BUS,
+  variant: 0x30,
+  version: 0x01,
+  description: { en: 'Drivetrain control module' },
+};
+
 /** The key of a module's document: name, ",ID", variant and version in lower-case hex, ",P", protocol. */
 export function demoModuleKey(module: DemoModule, protocol: number): string {
   const hex = (byte: number): string => byte.toString(16).padStart(2, '0');

@@ -14,7 +14,7 @@ import { DispatcherOptionsApiDto } from '../src/obd/dispatcher_options';
 import { LocalCloudServer } from '../src/platform/cloud/local/local_cloud_server';
 import { asInt, asList, asMap, asString, readJson, readUnion, type JsonMap } from '../src/store/json_reader';
 import { ALTERNATE_DEMO_CAR, DEMO_CAR, TEST_DEMO_CAR, UNKNOWN_DEMO_CAR, UNSUPPORTED_DEMO_CAR, demoCarDocumentId, type DemoCar } from './demo_cars';
-import { ABS, BCM, ECU, SCCM, demoModuleKey } from './demo_modules';
+import { ABS, BCM, DTCM, ECU, SCCM, demoModuleKey } from './demo_modules';
 import { demoDocuments, demoDocumentsBelowRoot, DEMO_ROOTS } from './documents';
 
 // The settings and light-show documents are checked against their declared shapes here, with
@@ -103,10 +103,10 @@ describe('demo documents', () => {
   });
 
   it.each([
-    { car: DEMO_CAR, collection: 'cars' as const, test: false, want: 'DM true ECU,ECU,ABS,ABS,SCCM,BCM' },
+    { car: DEMO_CAR, collection: 'cars' as const, test: false, want: 'DM true ECU,ECU,ABS,ABS,SCCM,BCM,DTCM' },
     { car: ALTERNATE_DEMO_CAR, collection: 'cars' as const, test: false, want: 'DMS true ECU,ECU,ABS,ABS,SCCM' },
     { car: UNSUPPORTED_DEMO_CAR, collection: 'cars' as const, test: false, want: 'CL false ECU,ABS' },
-    { car: TEST_DEMO_CAR, collection: 'cars_extended' as const, test: true, want: 'DM true ECU,ECU,ABS,ABS,SCCM,BCM' },
+    { car: TEST_DEMO_CAR, collection: 'cars_extended' as const, test: true, want: 'DM true ECU,ECU,ABS,ABS,SCCM,BCM,DTCM' },
   ])('identify $car.vin as $want', ({ car, collection, test, want }) => {
     const found = carOf(car, collection, test);
     expect(`${found.acronym} ${found.isSupported} ${found.mappedModules.map((m) => m.moduleName.name).join(',')}`).toBe(want);
@@ -121,7 +121,7 @@ describe('demo documents', () => {
 
   it('have a module document for every module the demo car maps under protocol 2', () => {
     const car = carOf(DEMO_CAR, 'cars', false);
-    const byName = new Map([ECU, ABS, SCCM, BCM].map((m) => [m.name, m]));
+    const byName = new Map([ECU, ABS, SCCM, BCM, DTCM].map((m) => [m.name, m]));
     for (const mapped of car.mappedModules.filter((m) => m.data.protocol.number === 2)) {
       const module = byName.get(mapped.moduleName.name)!;
       const document = ModuleDto.fromJson(below(`/modules/${demoModuleKey(module, 2)}`));
@@ -135,6 +135,7 @@ describe('demo documents', () => {
       (id) => ['ABS', ABS, id] as const,
     ),
     ['SCCM', SCCM, 'cruise_control_button'] as const,
+    ...['open_extended_session', 'force_rwd', 'finish_force_rwd'].map((id) => ['DTCM', DTCM, id] as const),
   ])('define the burnout function %s:%s', (_, module, id) => {
     const ids = (asList(below(`/modules/${demoModuleKey(module, 2)}`)['parameters']) as JsonMap[]).map((p) => asString(p['id']));
     expect(ids).toContain(id);

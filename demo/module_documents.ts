@@ -1,4 +1,4 @@
-import { ABS, BCM, ECU, LIGHT_GROUPS, SCCM, demoModuleKey, type DemoModule } from './demo_modules';
+import { ABS, BCM, DTCM, ECU, LIGHT_GROUPS, SCCM, demoModuleKey, type DemoModule } from './demo_modules';
 
 type Data = Readonly<Record<string, unknown>>;
 
@@ -42,6 +42,13 @@ const absParameters = [
 
 const sccmParameters = [parameter('cruise_control_button', 'Cruise control button', '223B01', { conversion: decimal(24, 8) })];
 
+const dtcmParameters = [
+  parameter('open_extended_session', 'Extended session', '1003'),
+  parameter('force_rwd', 'Force rear-wheel drive', '2E4C2001'),
+  parameter('finish_force_rwd', 'End forced rear-wheel drive', '2E4C2000'),
+  parameter('force_rwd_state', 'Forced rear-wheel drive', '224C20', { conversion: decimal(24, 8) }),
+];
+
 const bcmParameters = LIGHT_GROUPS.flatMap(({ did, id, name }) => [
   parameter(`${id}_on`, `${name} on`, `2E${did}01`),
   parameter(`${id}_off`, `${name} off`, `2E${did}00`),
@@ -55,4 +62,5 @@ export const moduleDocuments: Readonly<Record<string, Data>> = {
   [`/modules/${demoModuleKey(ABS, 2)}`]: moduleDocument(ABS, 2, absParameters),
   [`/modules/${demoModuleKey(SCCM, 2)}`]: moduleDocument(SCCM, 2, sccmParameters),
   [`/modules/${demoModuleKey(BCM, 2)}`]: moduleDocument(BCM, 2, bcmParameters),
+  [`/modules/${demoModuleKey(DTCM, 2)}`]: moduleDocument(DTCM, 2, dtcmParameters),
 };

@@ -10,8 +10,8 @@ export const settingsDocuments: Readonly<Record<string, Data>> = {
       responsive: { absTimeoutMs: 90, processIntervalMs: 1000, readCCButtonRetries: 2 },
     },
     alternateAbsButton: true,
-    // The demo cars have no drivetrain module to force rear-wheel drive with.
-    forceRwd: false,
+    // The demo car forces rear-wheel drive through its drivetrain module; the sport model has none.
+    forceRwd: true,
   },
   '/settings/logsCleanerOptions': { maxDays: 30, maxEntries: 500000, minEntries: 300000, scheduleInSec: 30, batchSize: 10000 },
   '/settings/logsCloudSynchronizerOptions': { syncEnabled: true, scheduleInSec: 20, minSeverity: 'INFO', batchSize: 10000 },

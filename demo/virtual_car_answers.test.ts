@@ -47,6 +47,8 @@ const VALUES: Readonly<Record<string, (car: DemoCar) => DecodedValue>> = {
   // The document releases the brakes before it reads the hold.
   'ABS:brake_hold': () => 0,
   'SCCM:cruise_control_button': () => 1,
+  // Read after the document's finish request.
+  'DTCM:force_rwd_state': () => 0,
   ...Object.fromEntries(LIGHT_GROUPS.map(({ id }) => [`BCM:${id}_state`, () => 0])),
 };
 
@@ -56,6 +58,8 @@ const EFFECTS: Readonly<Record<string, (state: CarState) => unknown>> = {
   'ABS:lock_line_all': (s) => expect(s.brakeHold).toBe('all'),
   'ABS:finish_brakes_actuator': (s) => expect(s.brakeHold).toBe('released'),
   'ABS:open_line': (s) => expect(s.brakeHold).toBe('released'),
+  'DTCM:force_rwd': (s) => expect(s.forceRwd).toBe(true),
+  'DTCM:finish_force_rwd': (s) => expect(s.forceRwd).toBe(false),
   ...Object.fromEntries(
     LIGHT_GROUPS.flatMap(({ id }) => [
       [`BCM:${id}_on`, (s: CarState) => expect(s.lights[id]).toBe(true)],
@@ -163,7 +167,7 @@ async function identify(app: AppSide): Promise<{ vin: Vin; carId: CarId | undefi
 }
 
 const CARS = [
-  { car: DEMO_CAR, document: 'supported', loaded: ['ECU', 'ABS', 'SCCM', 'BCM'] },
+  { car: DEMO_CAR, document: 'supported', loaded: ['ECU', 'ABS', 'SCCM', 'BCM', 'DTCM'] },
   { car: ALTERNATE_DEMO_CAR, document: 'supported', loaded: ['ECU', 'ABS', 'SCCM'] },
   { car: TEST_DEMO_CAR, document: 'test car', loaded: ['ABS'] },
   { car: UNSUPPORTED_DEMO_CAR, document: 'unsupported', loaded: ['ECU', 'ABS'] },

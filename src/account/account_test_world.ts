@@ -30,7 +30,7 @@ export function accountWorld(options: { auth?: LocalAuthService; overrides?: Ove
       authProvider.overrideWithValue(auth),
       googleSignInClientProvider.overrideWithValue(google),
       appleSignInClientProvider.overrideWithValue(apple),
-      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(cloud)),
+      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(cloud, () => auth.currentUser?.uid)),
       ...(options.overrides ?? []),
     ],
     observers: [new ProviderLogger()],

@@ -7,9 +7,7 @@ import { readUserClaimsUpdateInfo, type UserClaimsUpdateInfo } from './user_clai
 import { uidOfState } from './user_state';
 import { userNotifierProvider } from './user_notifier';
 import { isPathSegment } from '../store/path_segment';
-
-/** The claims collection lies at the root of the database, beside the environments. */
-const USER_CLAIMS = 'user_claims';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
 /** Android's client and the web client word a refused read differently. */
 function isPermissionDenied(error: unknown): boolean {
@@ -27,7 +25,7 @@ export const userClaimsUpdatedProvider = streamProvider<UserClaimsUpdateInfo | u
   if (!isPathSegment(uid)) return throwError(() => new Exception('The user id is not a valid document id.'));
   return ref
     .watch(firestoreProvider)
-    .snapshots(`${USER_CLAIMS}/${uid}`)
+    .snapshots(cloudDocumentPaths.userClaims(uid))
     .pipe(
       map((snapshot) => (snapshot.exists ? readUserClaimsUpdateInfo(snapshot.data) : undefined)),
       catchError((error: unknown) => (isPermissionDenied(error) ? EMPTY : throwError(() => error))),

@@ -125,6 +125,18 @@ describe('UserNotifier.signInWithGoogle', () => {
     expect(w.errors()).toEqual([]);
   });
 
+  it('logs the signed-in user by uid, never by e-mail address or display name', async () => {
+    const w = await anonymous();
+    await w.notifier().signInWithGoogle();
+    await settle();
+    const state = w.state();
+    if (state.kind !== 'signedIn') throw new Error('not signed in');
+    const logged = w.entries.map((e) => `${e.message} ${JSON.stringify(e.data ?? {})}`).join('\n');
+    expect(logged).toContain(`UserData(uid: ${state.user.uid}`);
+    expect(logged).not.toContain('Demo Driver');
+    expect(logged).not.toContain('demo.driver@example.com');
+  });
+
   it.each([
     { name: 'a cancelled chooser', fault: (w: World) => (w.google.account = undefined), logged: [] as string[], passes: ['isSigningIn', 'signedInAnonymously'] },
     { name: 'a failing chooser', fault: (w: World) => (w.google.signInFailure = new Exception('no play services')), logged: ['Google sign-in error'], passes: ['isSigningIn', 'failure', 'isSigningIn', 'signedInAnonymously'] },

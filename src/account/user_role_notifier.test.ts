@@ -3,7 +3,7 @@ import { Exception, textOf } from '../app/value_kit';
 import { LocalClaimsAdmin } from '../platform/cloud/local/local_claims_admin';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { CloudError } from '../platform/cloud/document_database';
-import { Instant } from '../platform/time/time';
+import { Duration, Instant } from '../platform/time/time';
 import { accountWorld, settle } from './account_test_world';
 import { readUserClaimsUpdateInfo, UserClaimsUpdateInfo } from './user_claims_update_info';
 import { userClaimsUpdatedProvider } from './user_claims_updated_provider';
@@ -79,6 +79,30 @@ describe('UserRoleNotifier following the user and the claims document', () => {
     await world.container.read(userNotifierProvider.notifier).signInWithGoogle();
     await settle();
     expect(role.read()).toBe(UserRole.admin);
+  });
+
+  it("lets only the latest resolution set the role: an administrator's slow token read ends after the next user's", async () => {
+    world = accountWorld();
+    const users = world.container.read(userNotifierProvider.notifier);
+    world.container.listen(userNotifierProvider, () => undefined);
+    const role = world.container.listen(userRoleNotifierProvider, () => undefined);
+    await users.signInWithGoogle();
+    world.auth.setClaims(world.container.read(userUidProvider)!, { admin: true });
+    await users.signOut();
+    await settle();
+
+    world.auth.latency = Duration.seconds(3);
+    const signIn = users.signInWithGoogle();
+    await vi.advanceTimersByTimeAsync(3_000);
+    await signIn;
+    await vi.advanceTimersByTimeAsync(1); // the administrator's token read is under way
+    world.auth.latency = Duration.zero;
+    await users.signOut();
+    await settle();
+    expect(role.read()).toBe(UserRole.regular);
+
+    await settle(3_000);
+    expect(role.read()).toBe(UserRole.regular);
   });
 
   it('refreshes the token once per new change time and then takes the new claims', async () => {

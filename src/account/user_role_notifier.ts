@@ -1,3 +1,4 @@
+import { Generations } from '../app/generations';
 import { stackOf, valueEquals } from '../app/value_kit';
 import { logError } from '../logs/logger';
 import { authProvider } from '../platform/cloud/auth/auth_provider';
@@ -17,6 +18,8 @@ const SOURCE = 'UserRoleNotifier';
  */
 export class UserRoleNotifier extends Notifier<UserRole> {
   #lastCommitted: Instant | undefined;
+  /** Only the latest resolution sets the role. */
+  readonly #resolutions = new Generations();
 
   build(ref: Ref): UserRole {
     ref.listen(userNotifierProvider, () => this.#resolveAndSet(), { fireImmediately: true });
@@ -58,17 +61,21 @@ export class UserRoleNotifier extends Notifier<UserRole> {
         throw error;
       }
     }
-    this.#setIfMounted(await this.resolveRole());
+    await this.#resolveLatest();
   }
 
   #resolveAndSet(): void {
-    void this.resolveRole()
-      .then((role) => this.#setIfMounted(role))
-      .catch((error: unknown) => logError('Could not set the user role', SOURCE, error, stackOf(error)));
+    void this.#resolveLatest().catch((error: unknown) => logError('Could not set the user role', SOURCE, error, stackOf(error)));
   }
 
-  #setIfMounted(role: UserRole): void {
-    if (this.ref.mounted) this.state = role;
+  /**
+   * Resolves the role and sets it unless a later resolution has started meanwhile: a slow token
+   * read of the previous user must not hand its role to the next one.
+   */
+  async #resolveLatest(): Promise<void> {
+    const resolution = this.#resolutions.next();
+    const role = await this.resolveRole();
+    if (resolution.current && this.ref.mounted) this.state = role;
   }
 }
 

@@ -19,16 +19,14 @@ describe('UserState forms', () => {
     { value: UserState.signedInAnonymously({ uid: 'u9' }), text: 'UserState.signedInAnonymously(uid: u9)', json: { uid: 'u9', runtimeType: 'signedInAnonymously' } },
     {
       value: UserState.signedIn({ user: data }),
-      text: 'UserState.signedIn(user: UserData(displayName: Ann Lee, email: ann@example.com, uid: u1, authProvider: MyAuthProvider.google()))',
-      json: {
-        user: { displayName: 'Ann Lee', email: 'ann@example.com', uid: 'u1', authProvider: { runtimeType: 'google' } },
-        runtimeType: 'signedIn',
-      },
+      // The user is named by uid only: these forms reach the log.
+      text: 'UserState.signedIn(user: UserData(uid: u1, authProvider: MyAuthProvider.google()))',
+      json: { user: { uid: 'u1', authProvider: { runtimeType: 'google' } }, runtimeType: 'signedIn' },
     },
     {
       value: UserState.signedIn({ user: new UserData({ uid: 'u2', authProvider: MyAuthProvider.anonymous }) }),
-      text: 'UserState.signedIn(user: UserData(displayName: null, email: null, uid: u2, authProvider: MyAuthProvider.anonymous()))',
-      json: { user: { displayName: null, email: null, uid: 'u2', authProvider: { runtimeType: 'anonymous' } }, runtimeType: 'signedIn' },
+      text: 'UserState.signedIn(user: UserData(uid: u2, authProvider: MyAuthProvider.anonymous()))',
+      json: { user: { uid: 'u2', authProvider: { runtimeType: 'anonymous' } }, runtimeType: 'signedIn' },
     },
   ])('$text', ({ value, text, json }) => {
     expect(textOf(value)).toBe(text);

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../platform/providers/container';
 import { Notifier } from '../platform/providers/provider';
 import { SimWakeLock } from '../platform/device/sim/sim_wake_lock';
+import { simulatedPorts } from '../platform/sim_ports';
 import { wakeLockProvider } from '../platform/device/wake_lock';
 import { MemoryPreferencesBackend } from '../platform/storage/preferences';
 import { preferencesBackendProvider } from '../platform/storage/preferences_backend_provider';
@@ -45,6 +46,7 @@ describe('start-up', () => {
     const wakeLock = new SimWakeLock();
     const container = new ProviderContainer({
       overrides: [
+        ...simulatedPorts(),
         preferencesBackendProvider.overrideWithValue(new MemoryPreferencesBackend()),
         wakeLockProvider.overrideWithValue(wakeLock),
         deviceConnectorProvider.overrideWith(() => new CountingDeviceConnector() as never),

@@ -6,6 +6,7 @@ import { wakeLockProvider } from '../platform/device/wake_lock';
 import { MemoryPreferencesBackend } from '../platform/storage/preferences';
 import { preferencesBackendProvider } from '../platform/storage/preferences_backend_provider';
 import { FAILABLE_STARTUP_STEPS } from '../platform/sim/sim_start_parameters';
+import { simulatedPorts } from '../platform/sim_ports';
 import { failingStepOverrides, SimulatedStartupFailure } from '../platform/sim/sim_startup_faults';
 import { logSinks } from '../logs/log_sink';
 import { LocalStore } from '../store/local_store';
@@ -21,6 +22,7 @@ describe('a start-up step made to fail in the simulated profile', () => {
     const wakeLock = new SimWakeLock();
     const container = new ProviderContainer({
       overrides: [
+        ...simulatedPorts(),
         preferencesBackendProvider.overrideWithValue(new MemoryPreferencesBackend()),
         wakeLockProvider.overrideWithValue(wakeLock),
         ...failingStepOverrides(step),

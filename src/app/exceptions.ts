@@ -31,15 +31,7 @@ export class ArgumentError extends Error {
 }
 
 /** A missing implementation, such as a row provider read without its override. */
-export class UnimplementedError extends Error {
-  constructor(message?: string) {
-    super(message ?? '');
-    this.name = 'UnimplementedError';
-  }
-  override toString(): string {
-    return this.message ? `UnimplementedError: ${this.message}` : 'UnimplementedError';
-  }
-}
+export { UnimplementedError } from '../platform/providers/must_override';
 
 /** The stack trace of an error as text, or undefined. */
 export function stackOf(error: unknown): string | undefined {

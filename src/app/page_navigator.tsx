@@ -9,7 +9,14 @@ export interface PageNavigator {
   pop(): void;
 }
 
+/** The page a view sits on. */
+export interface Page {
+  /** Removes this page if it is the top one; a page with another over it, or the first page, stays. */
+  closeIfOnTop(): void;
+}
+
 const NavigatorContext = createContext<PageNavigator | undefined>(undefined);
+const PageContext = createContext<Page | undefined>(undefined);
 
 /** The navigator of the enclosing page stack. */
 export function usePageNavigator(): PageNavigator {
@@ -23,6 +30,13 @@ export function PageNavigatorScope({ navigator, children }: { navigator: PageNav
   return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
 }
 
+/** The page of the enclosing page stack that this view sits on. */
+export function usePage(): Page {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('No PageStack above this component.');
+  return page;
+}
+
 /** Pops the page of the view that holds this navigator. */
 export function closePage(navigator: PageNavigator): void {
   navigator.pop();
@@ -34,6 +48,17 @@ export function PageStack({ root }: { root: ReactNode }): ReactNode {
   const push = useCallback((page: ReactNode) => setPushed((pages) => [...pages, page]), []);
   const pop = useCallback(() => setPushed((pages) => pages.slice(0, -1)), []);
   const navigator = useMemo(() => ({ push, pop }), [push, pop]);
+  // Page i (0 is the first) is on top when exactly i pages are pushed.
+  const closeIfOnTop = useCallback((index: number) => setPushed((pages) => (index > 0 && index === pages.length ? pages.slice(0, -1) : pages)), []);
+  const handles = useMemo(() => new Map<number, Page>(), []);
+  const handle = (index: number): Page => {
+    let page = handles.get(index);
+    if (!page) {
+      page = { closeIfOnTop: () => closeIfOnTop(index) };
+      handles.set(index, page);
+    }
+    return page;
+  };
   const pages = [root, ...pushed];
   return (
     <SnackBarHost>
@@ -41,7 +66,7 @@ export function PageStack({ root }: { root: ReactNode }): ReactNode {
         {pages.map((page, index) => (
           // Lower pages stay mounted so that their state survives, but only the top one shows.
           <div key={index} hidden={index !== pages.length - 1} style={{ height: '100%', overflow: 'hidden' }}>
-            {page}
+            <PageContext.Provider value={handle(index)}>{page}</PageContext.Provider>
           </div>
         ))}
       </NavigatorContext.Provider>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../platform/providers/container';
 import { MissingValueError } from '../platform/providers/async_value';
+import { BuildPackageInfo, packageInfoProvider } from '../platform/device/package_info';
 import { MemoryPreferencesBackend } from '../platform/storage/preferences';
 import { preferencesBackendProvider } from '../platform/storage/preferences_backend_provider';
 import { newSlugId } from './app_id';
@@ -52,7 +53,7 @@ describe('installation identity', () => {
   });
 
   it('reports the package version', async () => {
-    const c = run(new MemoryPreferencesBackend());
+    const c = new ProviderContainer({ overrides: [packageInfoProvider.overrideWithValue(new BuildPackageInfo())] });
     expect(await c.read(appVersionProvider.future)).toBe('0.1.0');
   });
 });

@@ -103,6 +103,30 @@ describe('ProviderLogger', () => {
     expect(String(failure.data?.['stackTrace'])).toContain('load failed');
   });
 
+  it('logs a value that contains itself with a marker where it repeats', async () => {
+    const loop: Record<string, unknown> = { n: 1 };
+    loop['self'] = loop;
+    container.read(provider('loopProvider', () => loop));
+    await settle();
+    expect(entries.map(summary)).toEqual([
+      { severity: 'DEBUG', message: '[loopProvider] changed state to: {n: 1, self: {...}}', data: { provider: 'loopProvider', value: '{n: 1, self: {...}}' }, source: 'ProviderLogger' },
+    ]);
+  });
+
+  it('logs a new value that contains itself, and setting it does not fail', async () => {
+    const loop = (n: number): Record<string, unknown> => {
+      const value: Record<string, unknown> = { n };
+      value['self'] = value;
+      return value;
+    };
+    const holder = notifierProvider('loopHolder', () => new Holder<unknown>(loop(1)));
+    container.listen(holder, () => undefined);
+    expect(() => container.read(holder.notifier).put(loop(1))).not.toThrow();
+    expect(() => container.read(holder.notifier).put(loop(2))).not.toThrow();
+    await settle();
+    expect(entries.map((e) => e.message)).toEqual(['[loopHolder] changed state to: {n: 1, self: {...}}', '[loopHolder] changed state to: {n: 2, self: {...}}']);
+  });
+
   it('names an unnamed fixed override by its type text', async () => {
     const row = provider<Result>('rowProvider', throwMustOverride);
     const scoped = new ProviderContainer({ parent: container, overrides: [row.overrideWithValue(Result.success)] });

@@ -3,7 +3,7 @@ import { AsyncValue } from '../platform/providers/async_value';
 import type { ObservedProvider, ProviderObserver } from '../platform/providers/container';
 import { deepEquals } from '../platform/providers/equality';
 import { logDebug, logError } from '../logs/logger';
-import { hasJsonForm, textOf, UnimplementedError } from './value_kit';
+import { hasJsonForm, textOf } from './value_kit';
 
 const SOURCE = 'ProviderLogger';
 
@@ -104,7 +104,4 @@ export class ProviderLogger implements ProviderObserver {
   }
 }
 
-/** The create function of row providers that a list overrides per row. */
-export function throwMustOverride(): never {
-  throw new UnimplementedError('This provider must be overridden in its scope.');
-}
+export { throwMustOverride } from '../platform/providers/must_override';

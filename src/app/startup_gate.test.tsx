@@ -6,6 +6,7 @@ import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { MemoryPreferencesBackend } from '../platform/storage/preferences';
 import { preferencesBackendProvider } from '../platform/storage/preferences_backend_provider';
+import { simulatedPorts } from '../platform/sim_ports';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { AppVersionLabel } from './app_version_label';
@@ -24,7 +25,7 @@ describe('StartupGate', () => {
     const sink: LogSink = { add: async (e) => void entries.push(e) };
     logSinks.push(sink);
     const backend = new MemoryPreferencesBackend();
-    const c = new ProviderContainer({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] });
+    const c = new ProviderContainer({ overrides: [...simulatedPorts(), preferencesBackendProvider.overrideWithValue(backend)] });
     render(
       <ProviderScope container={c}>
         <StartupGate />
@@ -39,7 +40,7 @@ describe('StartupGate', () => {
     ]);
 
     entries.length = 0;
-    const again = new ProviderContainer({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] });
+    const again = new ProviderContainer({ overrides: [...simulatedPorts(), preferencesBackendProvider.overrideWithValue(backend)] });
     await again.read(appStartupProvider.future);
     expect(entries.map((e) => e.message)).toEqual(['App started']);
   });
@@ -47,7 +48,7 @@ describe('StartupGate', () => {
   it('shows the unhandled-error application when a step fails', async () => {
     const backend = new MemoryPreferencesBackend();
     backend.failLoad = true;
-    const c = new ProviderContainer({ overrides: [preferencesBackendProvider.overrideWithValue(backend)] });
+    const c = new ProviderContainer({ overrides: [...simulatedPorts(), preferencesBackendProvider.overrideWithValue(backend)] });
     render(
       <ProviderScope container={c}>
         <StartupGate />

@@ -33,7 +33,29 @@ export function isValue(v: unknown): boolean {
   return typeof v === 'object' && v !== null && (v as Record<symbol, unknown>)[VALUE] === true;
 }
 
-/** The system's text form of any value. */
+/** The objects whose text or JSON form is being written, outermost first. */
+const textInProgress = new Set<object>();
+const jsonInProgress = new Set<object>();
+
+/** The marker written in place of a value that contains itself, where it comes round again. */
+function repeatedMarker(v: object): string {
+  if (Array.isArray(v)) return '[...]';
+  if (v instanceof Map || v instanceof Set || isPlainObject(v)) return '{...}';
+  return '...';
+}
+
+/** Runs `write` with `v` marked as in progress; a value met again inside itself gives the marker. */
+function guarded<T>(inProgress: Set<object>, v: object, write: () => T, marker: (v: object) => T): T {
+  if (inProgress.has(v)) return marker(v);
+  inProgress.add(v);
+  try {
+    return write();
+  } finally {
+    inProgress.delete(v);
+  }
+}
+
+/** The system's text form of any value; a value that contains itself prints a marker where it repeats. */
 export function textOf(v: unknown): string {
   if (v === null || v === undefined) return 'null';
   switch (typeof v) {
@@ -49,6 +71,10 @@ export function textOf(v: unknown): string {
     case 'function':
       return `Closure '${v.name}'`;
   }
+  return guarded(textInProgress, v as object, () => objectText(v as object), repeatedMarker);
+}
+
+function objectText(v: object): string {
   if (Array.isArray(v)) return `[${v.map(textOf).join(', ')}]`;
   if (v instanceof Map) return `{${[...v].map(([key, value]) => `${textOf(key)}: ${textOf(value)}`).join(', ')}}`;
   if (v instanceof Set) return `{${[...v].map(textOf).join(', ')}}`;
@@ -56,13 +82,20 @@ export function textOf(v: unknown): string {
   const obj = v as { toString(): string };
   if (obj.toString !== Object.prototype.toString) return obj.toString();
   const typeName = (v as { typeName?: unknown }).typeName;
-  return `Instance of '${typeof typeName === 'string' ? typeName : (v as object).constructor?.name ?? 'Object'}'`;
+  return `Instance of '${typeof typeName === 'string' ? typeName : v.constructor?.name ?? 'Object'}'`;
 }
 
-/** The JSON form of any value: our values by their own form, errors by their text. */
+/**
+ * The JSON form of any value: our values by their own form, errors by their text. A value that
+ * contains itself is written with the text marker where it repeats.
+ */
 export function jsonOf(v: unknown): unknown {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'object') return typeof v === 'bigint' ? Number(v) : v;
+  return guarded<unknown>(jsonInProgress, v, () => objectJson(v), repeatedMarker);
+}
+
+function objectJson(v: object): unknown {
   if (Array.isArray(v)) return v.map(jsonOf);
   if (v instanceof Map) return Object.fromEntries([...v].map(([key, value]) => [textOf(key), jsonOf(value)]));
   if (isPlainObject(v)) return Object.fromEntries(Object.keys(v).map((key) => [key, jsonOf(v[key])]));

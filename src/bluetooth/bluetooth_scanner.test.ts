@@ -118,6 +118,23 @@ describe('a scan over both links', () => {
     expect(classicEntry.data?.['stackTrace']).toEqual(expect.any(String));
   });
 
+  it.each([
+    { name: 'both on subscribing', bleAtOnce: true, classicAtOnce: true },
+    { name: 'BLE on subscribing, classic later', bleAtOnce: true, classicAtOnce: false },
+    { name: 'classic on subscribing, BLE later', bleAtOnce: false, classicAtOnce: true },
+  ])('stops once both scans have failed: $name', async ({ bleAtOnce, classicAtOnce }) => {
+    // A browser with neither Web Bluetooth nor Web Serial fails both scans as they are subscribed.
+    const off = new Error('not supported by this browser');
+    const { scanner, texts } = start({
+      bleClient: { scanError: off, scanErrorAtSubscribe: bleAtOnce, scanErrorAfterMs: 20 },
+      classicClient: { discoveryError: off, discoveryErrorAtSubscribe: classicAtOnce, discoveryErrorAfterMs: 20 },
+    });
+    await scanner.startScan();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(texts()).toEqual(['BluetoothScannerState.stopped()', 'BluetoothScannerState.started()', 'BluetoothScannerState.stopped()']);
+    expect(world.errors()).toHaveLength(2);
+  });
+
   it('ignores results after a scan error while the other scan goes on', async () => {
     const { scanner, texts } = start({
       ble: [{ id: 'B1', name: 'OBDII', advertiseDelayMs: 500 }],

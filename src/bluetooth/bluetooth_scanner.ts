@@ -36,6 +36,11 @@ export class BluetoothScanner extends Notifier<BluetoothScannerState> {
       } finally {
         this.#launching = false;
       }
+      // Stops during the launch were not taken as the end; scans that failed as they were
+      // subscribed (no Bluetooth API at all) have ended all the same.
+      if (ref.read(bluetoothScannerBleProvider).kind === 'stopped' && ref.read(bluetoothScannerClassicProvider).kind === 'stopped') {
+        this.state = BluetoothScannerState.stopped;
+      }
     } finally {
       this.#lock.releaseDefault();
     }

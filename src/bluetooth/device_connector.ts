@@ -1,5 +1,6 @@
 import { KeyedLock } from '../app/keyed_lock';
 import { stackOf } from '../app/value_kit';
+import { whenChanged } from '../app/when_changed';
 import { logError, logInfo, logWarning } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import type { ObdState } from '../obd/obd_state';
@@ -32,7 +33,7 @@ export class DeviceConnector extends Notifier<DeviceConnectorState> {
   }
 
   build(ref: Ref): DeviceConnectorState {
-    ref.listen(obdConnectorNotifierProvider, (_, next) => this.#onObd(next));
+    ref.listen(obdConnectorNotifierProvider, whenChanged((_, next) => this.#onObd(next)));
     ref.listen(bluetoothConnectorProvider, (_, next) => this.#onLink(next), { fireImmediately: true });
     return deviceConnectorStateFor(ref.read(bluetoothConnectorProvider));
   }

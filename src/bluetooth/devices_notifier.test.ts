@@ -245,6 +245,19 @@ describe('DevicesNotifier', () => {
     expect(w.container.read(bluetoothConnectorProvider).kind).toBe('disconnected');
   });
 
+  it('keeps the adapter when undo is pressed while the unbind still waits for the disconnect', async () => {
+    const w = await world({ remembered: [A, B], reach: [{ device: B }] });
+    await w.connect(B);
+    const row = new DeviceViewDto({ device: B, enabled: true });
+    const unbinding = w.notifier().unbind(row);
+    w.notifier().undoUnbind(row);
+    await w.run(1000);
+    await unbinding;
+    expect(w.container.read(bluetoothConnectorProvider).kind).toBe('disconnected');
+    expect(w.remembered().map((paired) => paired.data)).toEqual([B, A]);
+    expect(w.rows().paired).toEqual(['Vgate B', 'OBDII A']);
+  });
+
   it('forgets an adapter that is not the connected one without touching the link', async () => {
     const w = await world({ remembered: [A, B], reach: [{ device: B }] });
     await w.connect(B);

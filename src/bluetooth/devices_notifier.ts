@@ -1,4 +1,5 @@
-import { stackOf, valueEquals, ValueSet } from '../app/value_kit';
+import { stackOf, valueEquals, ValueMap, ValueSet } from '../app/value_kit';
+import { whenChanged } from '../app/when_changed';
 import { logError } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import type { ObdState } from '../obd/obd_state';
@@ -24,25 +25,39 @@ export class DevicesNotifier extends AsyncNotifier<DevicesState> {
   #paired = new ValueSet<BluetoothDevice>();
   #found = new ValueSet<BluetoothDevice>();
   #scanNotStarted = true;
+  /** The unbinds still waiting for their disconnect; an undo marks its device's as undone. */
+  readonly #unbinding = new ValueMap<BluetoothDevice, { undone: boolean }>();
 
   build(ref: Ref): DevicesState {
     ref.listen(deviceRepositoryProvider, (_, next) => this.#onRemembered(next), { fireImmediately: true });
     ref.listen(bluetoothScannerProvider, (_, next) => this.#onScan(next));
-    ref.listen(obdConnectorNotifierProvider, (_, next) => this.#onObd(next));
+    ref.listen(obdConnectorNotifierProvider, whenChanged((_, next) => this.#onObd(next)));
     return new DevicesState({ pairedDevices: this.#pairedRows(), availableDevices: [] });
   }
 
-  /** Forgets a remembered adapter, disconnecting it first when it is the connected one. */
+  /**
+   * Forgets a remembered adapter, disconnecting it first when it is the connected one. An undo
+   * pressed while the disconnect runs cancels the removal.
+   */
   async unbind(row: DeviceViewDto): Promise<void> {
-    const link = this.ref.read(bluetoothConnectorProvider);
-    if (link.kind === 'connected' && valueEquals(link.device, row.device)) {
-      await this.ref.read(deviceConnectorProvider.notifier).disconnect();
+    const pending = { undone: false };
+    this.#unbinding.set(row.device, pending);
+    try {
+      const link = this.ref.read(bluetoothConnectorProvider);
+      if (link.kind === 'connected' && valueEquals(link.device, row.device)) {
+        await this.ref.read(deviceConnectorProvider.notifier).disconnect();
+      }
+      if (pending.undone) return;
+      await this.ref.read(deviceRepositoryProvider.notifier).remove(new PairedDevice({ lastUsed: now(), data: row.device }));
+    } finally {
+      if (this.#unbinding.get(row.device) === pending) this.#unbinding.delete(row.device);
     }
-    await this.ref.read(deviceRepositoryProvider.notifier).remove(new PairedDevice({ lastUsed: now(), data: row.device }));
   }
 
-  /** Remembers the adapter again, as the newest one. */
+  /** Remembers the adapter again, as the newest one, and cancels its removal if still pending. */
   undoUnbind(row: DeviceViewDto): void {
+    const pending = this.#unbinding.get(row.device);
+    if (pending) pending.undone = true;
     this.#remember(row.device);
   }
 

@@ -6,7 +6,7 @@ import { Car } from '../car/car';
 import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
 import { Vin } from '../car/vin';
-import { usePageNavigator } from '../app/page_navigator';
+import { usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { ObdConnectingStage } from '../obd/obd_connecting_stage';
 import { ObdError } from '../obd/obd_error';
 import { ObdState } from '../obd/obd_state';
@@ -191,6 +191,17 @@ describe('failures and identification', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('opens one dialog for a failure reported twice with an equal state', async () => {
+    vi.useFakeTimers();
+    const world = open({ link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.connecting({ stage: ObdConnectingStage.startup }) });
+    world.setObd(ObdState.disconnected({ error: ObdError.obdNotResponding }));
+    world.setObd(ObdState.disconnected({ error: ObdError.obdNotResponding }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    await act(async () => vi.advanceTimersByTimeAsync(500));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it.each(Object.entries(identified))('closes itself 1 s after %s', async (_, obd) => {
     vi.useFakeTimers();
     const world = open({ link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.connecting({ stage: ObdConnectingStage.startup }) });
@@ -200,6 +211,24 @@ describe('failures and identification', () => {
     await act(async () => vi.advanceTimersByTimeAsync(10));
     expect(screen.queryByTestId('devices-screen')).toBeNull();
     expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
+  });
+
+  it('leaves a page opened over it in place, and itself under it', async () => {
+    vi.useFakeTimers();
+    let navigator: PageNavigator | undefined;
+    function Capture(): ReactNode {
+      navigator = usePageNavigator();
+      return <Home />;
+    }
+    const world = linkViewsWorld({ link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.connecting({ stage: ObdConnectingStage.startup }) });
+    render(world.view(<Capture />));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Home' })));
+    world.setObd(identified.connected);
+    act(() => navigator!.push(<p>Over the devices</p>));
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(screen.getByText('Over the devices')).toBeTruthy();
+    act(() => navigator!.pop());
+    expect(screen.getByTestId('devices-screen')).toBeTruthy();
   });
 
   it('closes nothing once the user has left the page before the second passed', async () => {

@@ -3,9 +3,10 @@ import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
 import { LoadingView } from '../app/loading_view';
-import { closePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { closePage, usePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { useSnackBars } from '../app/snack_bar_host';
 import { textOf, valueEquals } from '../app/value_kit';
+import { whenChanged } from '../app/when_changed';
 import { ErrorView } from '../logs/error_view';
 import { logError, stackOf } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
@@ -118,7 +119,7 @@ function isIdentified(obd: ObdState): boolean {
 /** The sections of rows, the failure dialogs and the closing once a car is identified. */
 export function DevicesList(): ReactNode {
   const ref = useRef();
-  const navigator = usePageNavigator();
+  const page = usePage();
   const devices = useWatch(devicesNotifierProvider);
   const [dialogs, setDialogs] = useState<readonly string[]>([]);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
@@ -140,18 +141,21 @@ export function DevicesList(): ReactNode {
     }
   });
 
-  useListen(obdConnectorNotifierProvider, (_, obd) => {
-    if (isIdentified(obd)) {
-      const pageNavigator = navigator;
-      const timer = oneShot(Duration.seconds(1), () => {
-        closers.current.delete(timer);
-        closePage(pageNavigator);
-      });
-      closers.current.add(timer);
-    } else if (obd.kind === 'disconnected' && obd.error !== undefined) {
-      openDialog(obdErrorMessage(obd.error, ref.read(bluetoothConnectorProvider)));
-    }
-  });
+  useListen(
+    obdConnectorNotifierProvider,
+    whenChanged((_, obd) => {
+      if (isIdentified(obd)) {
+        // Only this page closes, and only while nothing has been opened over it.
+        const timer = oneShot(Duration.seconds(1), () => {
+          closers.current.delete(timer);
+          page.closeIfOnTop();
+        });
+        closers.current.add(timer);
+      } else if (obd.kind === 'disconnected' && obd.error !== undefined) {
+        openDialog(obdErrorMessage(obd.error, ref.read(bluetoothConnectorProvider)));
+      }
+    }),
+  );
 
   // Rows swiped away stay hidden until the model drops them or the user undoes.
   const pairedKeys = devices.valueOrNull?.pairedDevices.map((row) => textOf(row.device));

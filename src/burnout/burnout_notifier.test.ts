@@ -9,10 +9,15 @@ import { defaultObdDispatch } from '../car/parameter_dispatch';
 import { ParameterId } from '../car/parameter_id';
 import { ParameterReadResponse } from '../car/parameter_read_response';
 import { Protocol } from '../car/protocol';
+import { Vin } from '../car/vin';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { Message } from '../obd/message';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
+import { ObdConnectingStage } from '../obd/obd_connecting_stage';
+import { ObdState } from '../obd/obd_state';
+import { FixedObdState, TEST_READ, testCar } from '../obd/obd_test_world';
 import { Response } from '../obd/response';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
@@ -32,20 +37,22 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const SCCM = 'SCCM:cruise_control_button';
+const RELEASE = ['ABS:finish_brakes_actuator', 'ABS:open_line', 'ABS:finish_brakes_actuator'];
+const CONNECTED = ObdState.connected({ ...TEST_READ, car: testCar(true) });
 const ABS = 'ABS:cruise_control_button';
 
-function moduleData(name: string): ModuleData {
-  return ModuleDataMaybe.full({ address: new ModuleAddress({ request: '760', response: '768' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name }) as ModuleData;
+function moduleData(name: string, request = '760'): ModuleData {
+  return ModuleDataMaybe.full({ address: new ModuleAddress({ request, response: '768' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name }) as ModuleData;
 }
 
-/** Every template name resolved on its own module, except the names left out. */
-function resolved(omit: readonly string[] = []): BurnoutScannerState {
+/** Every template name resolved on its own module, except the names left out; `request` addresses the modules. */
+function resolved(omit: readonly string[] = [], request = '760'): BurnoutScannerState {
   const parameters: Record<string, Parameter | undefined> = {};
   for (const name of burnoutParameterTemplate) {
     const [module, id] = name.split(':') as [string, string];
     parameters[name] = omit.includes(name)
       ? undefined
-      : Parameter.obd({ request: Message.obd({ value: HexString.parse('22FF00'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: new ParameterId({ value: id }), module: moduleData(module) });
+      : Parameter.obd({ request: Message.obd({ value: HexString.parse('22FF00'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: new ParameterId({ value: id }), module: moduleData(module, request) });
   }
   return BurnoutScannerState.success({ parameters });
 }
@@ -68,15 +75,18 @@ type Answer = { value: unknown } | { response: Response } | 'throws';
 /** The engine over a facade that answers every request after 10 ms as `answer` says. */
 async function world(options: Partial<ConstructorParameters<typeof BurnoutOptions>[0]> = {}, omit: readonly string[] = []) {
   const sent: string[] = [];
+  /** Every request with the module address it went to. */
+  const addressed: { name: string; address: string | undefined }[] = [];
   const logs: LogEntry[] = [];
   const sink: LogSink = { add: async (e) => void logs.push(e) };
   logSinks.push(sink);
-  const car = { button: 0, absButton: 0, answer: (_name: string): Answer | undefined => undefined };
+  const car = { button: 0, absButton: 0, answer: (_name: string): Answer | undefined => undefined, delayMs: (_name: string): number | undefined => undefined };
   const facade = {
     async send(parameter: Parameter): Promise<ParameterReadResponse> {
       const name = parameter.kind === 'elm' ? parameter.request.valueText : `${parameter.module?.name}:${parameter.parameterId.value}`;
       sent.push(name);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      addressed.push({ name, address: parameter.kind === 'obd' ? parameter.module?.address.request : undefined });
+      await new Promise((resolve) => setTimeout(resolve, car.delayMs(name) ?? 10));
       const answer = car.answer(name) ?? { value: name === SCCM ? car.button : name === ABS ? car.absButton : '' };
       if (answer === 'throws') throw new Error('No element');
       if ('response' in answer) return ParameterReadResponse.failure({ error: String(answer.response), parameter, response: answer.response });
@@ -88,6 +98,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
       obdFacadeProvider.overrideWithValue(facade as unknown as ObdFacade),
+      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
       burnoutScannerNotifierProvider.overrideWith(() => new Fixed(BurnoutScannerState.notStarted) as never),
       burnoutOptionsNotifierProvider.overrideWith(() => new Fixed(BurnoutOptions.defaults.copyWith(options)) as never),
     ],
@@ -98,6 +109,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
   const w = {
     car,
     sent,
+    addressed,
     logs,
     states,
     notifier,
@@ -107,6 +119,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     scanner: (s: BurnoutScannerState) => (container.read(burnoutScannerNotifierProvider.notifier) as unknown as Fixed<BurnoutScannerState>).set(s),
     options: (o: Partial<ConstructorParameters<typeof BurnoutOptions>[0]>) =>
       (container.read(burnoutOptionsNotifierProvider.notifier) as unknown as Fixed<BurnoutOptions>).set(BurnoutOptions.defaults.copyWith({ ...options, ...o })),
+    obd: (s: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(s),
     mode: (m: BurnoutMode) => container.read(burnoutModeSelectorProvider.notifier).select(m),
     messages: (severity: string) => logs.filter((e) => e.source === 'BurnoutNotifier' && e.severity.kind === severity).map((e) => e.message),
     async until(what: string, done: () => boolean, limitMs = 10_000): Promise<void> {
@@ -343,27 +356,148 @@ describe('stopping and interruptions', () => {
   });
 
   it.each([
-    { name: 'the verdict goes', verdict: BurnoutScannerState.notStarted, state: 'notReady' },
-    { name: 'a new verdict comes', verdict: resolved(), state: 'ready' },
-  ])('$name during a run: the run ends at once without release requests', async ({ verdict, state }) => {
+    {
+      name: 'a failed release request is logged, the session opened again and the rest still sent',
+      fail: (name: string, n: number) => (name === 'ABS:finish_brakes_actuator' && n === 1 ? { response: Response.noData } : undefined),
+      after: ['ABS:finish_brakes_actuator', 'ABS:open_extended_session', 'ABS:open_line', 'ABS:finish_brakes_actuator'],
+      errors: ['Release request ABS:finish_brakes_actuator failed: Response.noData()'],
+    },
+    {
+      name: 'a facade error while STOP is pending leaves the release to the stopping stage',
+      fail: (name: string) => (name === SCCM || name === 'ABS:lock_line_front' ? ('throws' as const) : undefined),
+      after: ['ABS:open_extended_session', ...RELEASE],
+      errors: ['Unexpected error occurred while running Burnout Process'],
+    },
+  ])('STOP: $name; START only after the list', async ({ fail, after, errors }) => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    const counts = new Map<string, number>();
+    w.car.answer = (name) => {
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+      return fail(name, counts.get(name)!);
+    };
+    w.states.length = 0;
+    const sentAtStop = w.sent.length;
+    w.notifier().stop();
+    await w.until('ready', () => w.state().kind === 'ready');
+    // Nothing follows ready: the list was answered before it.
+    const atReady = w.sent.length;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.sent.length).toBe(atReady);
+    const released = w.sent.slice(sentAtStop).filter((n) => n !== SCCM && n !== 'ABS:lock_line_front');
+    expect(released).toEqual(after);
+    expect(w.states).toEqual(['stopping', 'ready']);
+    expect(w.messages('error')).toEqual(errors);
+  });
+
+  it('a car without a force-RWD finish gets the plain release list once on STOP', async () => {
+    w = await world({ alternateAbsButton: false }, ['DTCM:finish_force_rwd']);
+    await w.locked();
+    w.notifier().stop();
+    await w.until('ready', () => w.state().kind === 'ready');
+    expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front' && n !== 'DTCM:force_rwd')).toEqual(RELEASE);
+    // Nothing is left to release on the next verdict either.
+    w.sent.length = 0;
+    w.scanner(resolved(['DTCM:finish_force_rwd']));
+    expect(w.state().kind).toBe('ready');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual([]);
+  });
+
+  it('a step of an ended run stays dead when START is pressed again', async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    // The next button read answers late, after a new run has begun.
+    let late = 1;
+    w.car.delayMs = (name) => (name === SCCM && late-- > 0 ? 300 : undefined);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(late).toBe(0);
+    w.scanner(BurnoutScannerState.notStarted);
+    w.scanner(resolved());
+    await w.until('ready', () => w.state().kind === 'ready');
+    w.car.button = 0;
+    w.car.delayMs = () => undefined;
+    w.sent.length = 0;
+    w.states.length = 0;
+    w.notifier().start();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(w.sent.filter((n) => n.startsWith('ABS:lock_line'))).toEqual([]);
+    expect(new Set(w.states)).toEqual(new Set(['starting', 'scanningAbsForCCWaitForSccmCC']));
+  });
+
+  it('a refused adapter timeout is logged as a warning and the run goes on', async () => {
+    w = await world({ alternateAbsButton: false });
+    w.car.answer = (name) => (name === 'ATST20' ? { response: Response.noData } : undefined);
+    await w.waiting();
+    expect(w.messages('warning')).toEqual(['The adapter did not take ATST20: Response.noData()', 'The adapter did not take ATST20: Response.noData()']);
+  });
+
+  it.each([
+    { name: 'the same car comes back: the release goes first', back: CONNECTED, first: ['ABS:open_extended_session', ...RELEASE] },
+    { name: 'another car comes: nothing of the other car is sent to it', back: ObdState.connected({ ...TEST_READ, vin: new Vin({ value: 'VXB0000000B654321' }), car: testCar(true) }), first: [] },
+  ])('the verdict goes during a lock: not ready at once; $name', async ({ back, first }) => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    w.obd(CONNECTED);
+    await w.locked();
+    w.states.length = 0;
+    w.scanner(BurnoutScannerState.notStarted);
+    w.obd(ObdState.connecting({ stage: ObdConnectingStage.startup }));
+    expect(w.state().kind).toBe('notReady');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front')).toEqual([]);
+    w.sent.length = 0;
+    w.obd(back);
+    await vi.advanceTimersByTimeAsync(5);
+    w.scanner(resolved());
+    await w.until('ready', () => w.state().kind === 'ready');
+    expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual(first);
+    expect(w.states).toEqual(['notReady', 'ready']);
+  });
+
+  it('a run on another car, while the first may still hold its brakes, releases with its own parameters', async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    w.obd(CONNECTED);
+    await w.locked();
+    w.scanner(BurnoutScannerState.notStarted);
+    w.obd(ObdState.connecting({ stage: ObdConnectingStage.startup }));
+    await vi.advanceTimersByTimeAsync(500);
+    w.obd(ObdState.connected({ ...TEST_READ, vin: new Vin({ value: 'VXB0000000B654321' }), car: testCar(true) }));
+    w.scanner(resolved([], '7B0'));
+    await w.until('ready', () => w.state().kind === 'ready');
+    const mark = w.addressed.length;
+    w.car.button = 0;
+    w.notifier().start();
+    await w.until('waiting', () => w.stage() === 'scanningAbsForCCWaitForSccmCC');
+    w.notifier().stop();
+    await w.until('stopped', () => w.state().kind === 'ready');
+    const requests = w.addressed.slice(mark).filter((r) => r.address !== undefined);
+    expect(requests.filter((r) => RELEASE.includes(r.name)).map((r) => r.name)).toEqual(RELEASE);
+    expect(new Set(requests.map((r) => r.address))).toEqual(new Set(['7B0']));
+  });
+
+  it('a new verdict during a lock ends the run through the release, and only then offers START', async () => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
     await w.locked();
     await vi.advanceTimersByTimeAsync(5);
-    w.scanner(verdict);
-    expect(w.state().kind).toBe(state);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(w.state().kind).toBe(state);
-    expect(w.sent.filter((n) => n.includes('finish') || n.includes('open_line'))).toEqual([]);
+    w.states.length = 0;
+    w.scanner(resolved());
+    expect(w.stage()).toBe('stopping');
+    await w.until('ready', () => w.state().kind === 'ready');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.sent.filter((n) => n !== SCCM && !n.startsWith('ATST') && n !== 'ABS:lock_line_front')).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    expect(w.states).toEqual(['stopping', 'ready']);
   });
 
-  it('a run that fails while the brakes may be held releases them once', async () => {
+  it('a run that fails while the brakes may be held releases them before it offers START', async () => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
     await w.locked();
+    w.states.length = 0;
     w.car.answer = (name) => (name === 'ABS:lock_line_front' || name === 'ABS:open_extended_session' ? { response: Response.noData } : undefined);
     await w.until('ready', () => w.state().kind === 'ready', 3000);
     await vi.advanceTimersByTimeAsync(100);
-    expect(w.sent.slice(-2)).toEqual(['ABS:finish_brakes_actuator', 'ABS:open_line']);
-    expect(w.messages('error')).toEqual(['Response.noData()', 'Response.noData()']);
+    expect(w.sent.slice(-4)).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    expect(w.states.slice(-3)).toEqual(['restarting', 'stopping', 'ready']);
+    expect(w.messages('error')).toEqual(['Response.noData()', 'Response.noData()', 'Release request ABS:open_extended_session failed: Response.noData()']);
   });
 });
 

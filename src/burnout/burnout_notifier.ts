@@ -1,11 +1,15 @@
+import { Generations, type Ticket } from '../app/generations';
 import { KeyedLock } from '../app/keyed_lock';
 import { Real, stackOf, valueEquals } from '../app/value_kit';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';
 import type { ParameterReadResponse, ParameterReadSuccess } from '../car/parameter_read_response';
+import type { Vin } from '../car/vin';
 import { logDebug, logError, logInfo, logWarning } from '../logs/logger';
 import { Message, type TextMessage } from '../obd/message';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
+import type { ObdState } from '../obd/obd_state';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { Duration, now, type Instant } from '../platform/time/time';
 import type { BurnoutMode } from './burnout_mode';
@@ -15,7 +19,7 @@ import { burnoutOptionsNotifierProvider } from './burnout_options_notifier';
 import { BurnoutProcessException } from './burnout_process_exception';
 import { BurnoutProcessStage, SCCM_BUTTON_NAME } from './burnout_process_stage';
 import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
-import type { BurnoutParameters, BurnoutScannerState } from './burnout_scanner_state';
+import { BurnoutScannerState, type BurnoutParameters } from './burnout_scanner_state';
 import { BurnoutState } from './burnout_state';
 import { MissingParameterException } from './missing_parameter_exception';
 
@@ -36,6 +40,9 @@ const FORCE_RWD = 'DTCM:force_rwd';
 const FINISH_FORCE_RWD = 'DTCM:finish_force_rwd';
 
 const ELM_DISPATCH = ParameterDispatch.elm({ retries: undefined, timeout: undefined });
+
+/** Times the release list is sent while something it ends may still be engaged. */
+const RELEASE_PASSES = 3;
 
 type Stage = BurnoutProcessStage;
 
@@ -71,6 +78,21 @@ export function applyLockLineDispatch(map: BurnoutParameters, absTimeoutMs: numb
   return Object.freeze(out);
 }
 
+/** Ends the work of a run that a newer run or a new verdict replaced. */
+class Superseded extends Error {}
+
+/** What a run engaged in the car, and where. */
+interface Held {
+  /** The car, when its VIN was known. */
+  readonly vin: Vin | undefined;
+  /** The run's parameters, whose release requests end what it engaged. */
+  readonly parameters: BurnoutParameters;
+}
+
+function vinOf(obd: ObdState): Vin | undefined {
+  return obd.kind === 'connected' || obd.kind === 'connectedToUnsupportedCar' || obd.kind === 'connectedToUnknownCar' ? obd.vin : undefined;
+}
+
 /** Whether an answer is a number other than 0; undefined when it is no number. */
 function pressedValue(value: unknown): boolean | undefined {
   if (typeof value === 'number') return value !== 0;
@@ -81,6 +103,7 @@ function pressedValue(value: unknown): boolean | undefined {
 /**
  * Runs the burnout: while the driver holds a cruise-control button the ABS module holds the
  * brakes. Each new working state runs one step of its stage; a step sets the next state.
+ * However a run ends, what it engaged is released before START is offered again.
  */
 export class BurnoutNotifier extends Notifier<BurnoutState> {
   /** The scanner's resolved parameters, the lock-line ones with the options' timing. */
@@ -92,8 +115,26 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   buttonRetryCounter = 0;
   lastButtonPressed = false;
   readonly #stepLock = new KeyedLock();
-  /** A lock-line request went out and no release list has succeeded since. */
+  /** A new run at each START and at each verdict of the scanner; older steps go stale. */
+  readonly #runs = new Generations();
+  #run: Ticket = this.#runs.next();
+  /** A new generation at each OBD state change; a release outside a run stops at the next. */
+  readonly #links = new Generations();
+  #link: Ticket = this.#links.next();
+  /** A lock-line request went out and no release request has been answered since. */
   #brakesMayBeHeld = false;
+  /** A force-RWD request went out and its finish has not been answered since. */
+  #forceRwdMayBeOn = false;
+  #held: Held | undefined;
+  /** The run ends through a fault: its release opens the sessions again first. */
+  #faulted = false;
+  /** A release outside a run, while the car comes back. */
+  #releasing: Promise<void> | undefined;
+  #scanner: BurnoutScannerState = BurnoutScannerState.notStarted;
+  /** The last OBD state heard, for disposal, when the container can no longer be read. */
+  #obd: ObdState | undefined;
+  #facadeNow: ObdFacade | undefined;
+  #forceRwdOption = true;
   #disposed = false;
 
   build(ref: Ref): BurnoutState {
@@ -108,10 +149,18 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     ref.listen(burnoutOptionsNotifierProvider, (_, options) => {
       void this.onOptionsChanged(options).catch((error: unknown) => logError('Could not apply the burnout options', SOURCE, error, stackOf(error)));
     });
-    ref.listen(obdFacadeProvider, () => undefined);
-    ref.onDispose(() => {
-      this.#disposed = true;
-    });
+    this.#forceRwdOption = ref.read(burnoutOptionsNotifierProvider).forceRwd;
+    // Kept at hand so that disposal can still release the brakes.
+    ref.listen(
+      obdFacadeProvider,
+      (_, facade) => {
+        this.#facadeNow = facade;
+      },
+      { fireImmediately: true },
+    );
+    this.#obd = ref.read(obdConnectorNotifierProvider);
+    ref.listen(obdConnectorNotifierProvider, (_, obd) => this.#onObdState(obd));
+    ref.onDispose(() => this.#dispose());
     return BurnoutState.notReady;
   }
 
@@ -122,6 +171,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
       logWarning('Invalid Start operation: Burnout process is not in a ready state.', SOURCE);
       return;
     }
+    this.#run = this.#runs.next();
+    this.#faulted = false;
     this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.starting }));
   }
 
@@ -136,7 +187,11 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   }
 
   onScannerStateChanged(scanner: BurnoutScannerState): void {
+    const wasWorking = this.state.kind === 'working';
+    this.#scanner = scanner;
+    this.#run = this.#runs.next();
     if (scanner.kind !== 'success') {
+      // What a run engaged stays noted: it is released when the car is back.
       this.parameters = Object.freeze({});
       this.#set(BurnoutState.notReady);
       return;
@@ -145,83 +200,95 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.parameters = applyLockLineDispatch({ ...scanner.parameters }, options.absTimeoutMs, options.multilineIntervalMs);
     this.atstCommand = Message.text({ value: `ATST${options.atst}` });
     void this.sendElmCommand(this.atstCommand).catch((error: unknown) => logError('Could not send the adapter timeout', SOURCE, error, stackOf(error)));
-    logInfo('Burnout process is ready', SOURCE, { needsUserConsent: false });
-    this.#set(BurnoutState.ready);
+    if (!this.#mayBeHeldOn(this.#connectedVin())) {
+      this.#becomeReady();
+      return;
+    }
+    if (wasWorking) {
+      this.#faulted = true;
+      this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.stopping }));
+      return;
+    }
+    if (this.state.kind !== 'notReady') this.#set(BurnoutState.notReady);
+    // A release under way publishes ready when it ends.
+    this.#releaseOutsideRun();
   }
 
   async onOptionsChanged(options: BurnoutOptions): Promise<void> {
+    this.#forceRwdOption = options.forceRwd;
     this.parameters = applyLockLineDispatch(this.parameters, options.absTimeoutMs, options.multilineIntervalMs);
     const previous = this.atstCommand;
     this.atstCommand = Message.text({ value: `ATST${options.atst}` });
     if (this.atstCommand.value !== previous.value) await this.sendElmCommand(this.atstCommand);
   }
 
-  /** Sends an adapter command; its answer does not matter. */
+  /** Sends an adapter command; a refusal is logged and changes nothing else. */
   async sendElmCommand(command: TextMessage): Promise<void> {
     logDebug(`Sending ${command.value}`, SOURCE);
-    await this.#facade().send(Parameter.elm({ request: command, parameterDispatch: ELM_DISPATCH }));
+    const response = await this.#facade().send(Parameter.elm({ request: command, parameterDispatch: ELM_DISPATCH }));
+    if (response.kind === 'failure') logWarning(`The adapter did not take ${command.value}: ${response.error}`, SOURCE);
   }
 
-  /** One step: runs the stage under the step lock and sets the next state. */
-  async advanceProcess(stage: Stage): Promise<void> {
+  /** One step of a run: runs the stage under the step lock and sets the next state. */
+  async advanceProcess(stage: Stage, run: Ticket = this.#run): Promise<void> {
     await this.#stepLock.acquireDefault();
     try {
-      if (this.state.kind !== 'working' || this.#disposed) return;
+      if (!run.current || this.state.kind !== 'working' || this.#disposed) return;
       try {
-        const next = await this.runStage(stage);
-        if (this.state.kind !== 'working') return;
+        const next = await this.runStage(stage, run);
+        if (!run.current || this.state.kind !== 'working') return;
         if (next.kind === 'stopped') this.#set(BurnoutState.ready);
         else if (this.state.stage?.kind !== 'stopping') this.#set(BurnoutState.working({ processStage: next }));
       } catch (error) {
-        if (this.#disposed) return;
-        await this.#onStepError(error);
+        if (error instanceof Superseded || !run.current || this.#disposed) return;
+        this.#onStepError(error, stage);
       }
     } finally {
       this.#stepLock.releaseDefault();
     }
   }
 
-  async runStage(stage: Stage): Promise<Stage> {
+  async runStage(stage: Stage, run: Ticket = this.#run): Promise<Stage> {
     const forceRwd = this.#options().forceRwd;
     const rwd = (names: string[], ...extra: string[]): string[] => (forceRwd ? [...names, ...extra] : names);
+    const send = (names: string[]): Promise<void> => this.sendParameters(names, run);
+    const read = (name: string): Promise<boolean> => this.readCruiseControlButton(name, run);
     switch (stage.kind) {
       case 'starting':
         this.buttonRetryCounter = 0;
         this.lastButtonPressed = false;
         await this.sendElmCommand(this.atstCommand);
-        await this.sendParameters([OPEN_SESSION, DISABLE_SPEED_LIMIT]);
-        if (forceRwd) await this.sendParameters([DTCM_SESSION, FORCE_RWD, TESTER_PRESENT]);
+        if (!run.current) throw new Superseded();
+        await send([OPEN_SESSION, DISABLE_SPEED_LIMIT]);
+        if (forceRwd) await send([DTCM_SESSION, FORCE_RWD, TESTER_PRESENT]);
         return BurnoutProcessStage.scanningAbsForCCWaitForSccmCC;
       case 'scanningAbsForCCWaitForSccmCC':
-        await this.sendParametersIfDue(rwd([TESTER_PRESENT], FORCE_RWD));
-        return (await this.readCruiseControlButton(SCCM_BUTTON_NAME)) ? BurnoutProcessStage.scanningAbsForCC : stage;
+        await this.sendParametersIfDue(rwd([TESTER_PRESENT], FORCE_RWD), run);
+        return (await read(SCCM_BUTTON_NAME)) ? BurnoutProcessStage.scanningAbsForCC : stage;
       case 'scanningAbsForCC': {
-        const abs = this.#options().alternateAbsButton && (await this.probeAbsCruiseControlButton());
+        const abs = this.#options().alternateAbsButton && (await this.probeAbsCruiseControlButton(run));
         return BurnoutProcessStage.startLineLock({ buttonCheckName: abs ? ABS_BUTTON_NAME : SCCM_BUTTON_NAME });
       }
       case 'waitForPressCC':
-        await this.sendParametersIfDue(rwd([TESTER_PRESENT], FORCE_RWD));
-        return (await this.readCruiseControlButton(stage.buttonCheckName)) ? BurnoutProcessStage.startLineLock({ buttonCheckName: stage.buttonCheckName }) : stage;
+        await this.sendParametersIfDue(rwd([TESTER_PRESENT], FORCE_RWD), run);
+        return (await read(stage.buttonCheckName)) ? BurnoutProcessStage.startLineLock({ buttonCheckName: stage.buttonCheckName }) : stage;
       case 'startLineLock':
-        this.#brakesMayBeHeld = true;
-        await this.sendParameters(rwd([this.lockLineParameterName], FORCE_RWD));
+        await send(rwd([this.lockLineParameterName], FORCE_RWD));
         return BurnoutProcessStage.lineLock({ buttonCheckName: stage.buttonCheckName });
       case 'lineLock':
-        await this.sendParametersIfDue(rwd([this.lockLineParameterName], FORCE_RWD));
-        return (await this.readCruiseControlButton(stage.buttonCheckName)) ? stage : BurnoutProcessStage.stopLineLock({ buttonCheckName: stage.buttonCheckName });
+        await this.sendParametersIfDue(rwd([this.lockLineParameterName], FORCE_RWD), run);
+        return (await read(stage.buttonCheckName)) ? stage : BurnoutProcessStage.stopLineLock({ buttonCheckName: stage.buttonCheckName });
       case 'stopLineLock':
-        await this.sendParameters(rwd([FINISH_ACTUATOR], FORCE_RWD));
-        this.#brakesMayBeHeld = false;
+        await send(rwd([FINISH_ACTUATOR], FORCE_RWD));
         return BurnoutProcessStage.waitForPressCC({ buttonCheckName: stage.buttonCheckName });
       case 'restarting':
         this.buttonRetryCounter = 0;
         this.lastButtonPressed = false;
-        await this.sendParameters(rwd([OPEN_SESSION, FINISH_ACTUATOR, DISABLE_SPEED_LIMIT], DTCM_SESSION, FORCE_RWD));
-        this.#brakesMayBeHeld = false;
+        await send(rwd([OPEN_SESSION, FINISH_ACTUATOR, DISABLE_SPEED_LIMIT], DTCM_SESSION, FORCE_RWD));
         return BurnoutProcessStage.waitForPressCC({ buttonCheckName: stage.buttonCheckName });
       case 'stopping':
-        await this.sendParameters(rwd([FINISH_ACTUATOR, OPEN_LINE, FINISH_ACTUATOR], FINISH_FORCE_RWD));
-        this.#brakesMayBeHeld = false;
+        await this.#release({ reopenFirst: this.#faulted, withRwd: forceRwd || this.#forceRwdMayBeOn, current: () => run.current, vin: this.#connectedVin() });
+        if (!run.current) throw new Superseded();
         return BurnoutProcessStage.stopped;
       case 'stopped':
         throw new Error('Process stage not handled: Stopped');
@@ -229,11 +296,16 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   }
 
   /** Sends the named parameters in order, skipping unresolved names; a failed request ends the list. */
-  async sendParameters(names: readonly string[]): Promise<void> {
+  async sendParameters(names: readonly string[], run: Ticket = this.#run): Promise<void> {
     logDebug(`Sending ${names.join(', ')}`, SOURCE);
-    const list = names.map((n) => this.parameters[n]).filter((p): p is Parameter => p !== undefined);
-    for (const parameter of list) {
+    for (const name of names) {
+      const parameter = this.parameters[name];
+      if (parameter === undefined) continue;
+      if (!run.current) throw new Superseded();
+      this.#noteEngaging(name);
       const response = await this.#facade().send(parameter);
+      if (!run.current) throw new Superseded();
+      this.#noteAnswer(name, response);
       if (this.state.kind === 'working' && response.kind === 'failure' && !this.#isTimedOutLockLine(response)) {
         throw new BurnoutProcessException(response.error);
       }
@@ -248,18 +320,19 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.keepAliveDue = now().plus(Duration.millis(periodMs));
   }
 
-  async sendParametersIfDue(names: readonly string[]): Promise<void> {
-    if (this.#keepAliveIsDue()) await this.sendParameters(names);
+  async sendParametersIfDue(names: readonly string[], run: Ticket = this.#run): Promise<void> {
+    if (this.#keepAliveIsDue()) await this.sendParameters(names, run);
   }
 
   /** Reads the button with retries; a failure while the keep-alive is due gives the last value. */
-  async readCruiseControlButton(name: string): Promise<boolean> {
+  async readCruiseControlButton(name: string, run: Ticket = this.#run): Promise<boolean> {
     const parameter = this.parameters[name];
     if (parameter === undefined) throw new MissingParameterException(name);
     let answer: ParameterReadSuccess | undefined;
     for (let i = this.buttonRetryCounter; i < this.#options().readCCButtonRetries; i += 1) {
       logDebug(`Sending ${name}, retry number ${i}, next time ${String(this.keepAliveDue ?? null)}`, SOURCE);
       const response = await this.#facade().send(parameter);
+      if (!run.current) throw new Superseded();
       if (response.kind === 'success') {
         this.buttonRetryCounter = 0;
         answer = response;
@@ -280,15 +353,16 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   }
 
   /** Whether the ABS module reports the button held; one read, no retries. */
-  async probeAbsCruiseControlButton(): Promise<boolean> {
+  async probeAbsCruiseControlButton(run: Ticket = this.#run): Promise<boolean> {
     const parameter = this.parameters[ABS_BUTTON_NAME];
     if (parameter === undefined) return false;
     logDebug(`Sending ${ABS_BUTTON_NAME}`, SOURCE);
     const response = await this.#facade().send(parameter);
+    if (!run.current) throw new Superseded();
     return response.kind === 'success' && pressedValue(response.value) === true;
   }
 
-  async #onStepError(error: unknown): Promise<void> {
+  #onStepError(error: unknown, failedStage: Stage): void {
     if (error instanceof BurnoutProcessException) {
       logError(error.message, SOURCE);
       const state = this.state;
@@ -303,27 +377,146 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     } else {
       logError('Unexpected error occurred while running Burnout Process', SOURCE, error, stackOf(error));
     }
-    if (this.state.kind !== 'working') return;
-    this.#set(BurnoutState.ready);
-    await this.#releaseHeldBrakes();
+    const state = this.state;
+    if (state.kind !== 'working') return;
+    this.#faulted = true;
+    // A STOP that came meanwhile has its own step waiting, which releases.
+    if (state.stage?.kind === 'stopping' && failedStage.kind !== 'stopping') return;
+    if (failedStage.kind !== 'stopping' && this.#mayBeHeld()) this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.stopping }));
+    else this.#set(BurnoutState.ready);
   }
 
-  // A run that ends in an error must not leave the brakes held while the screen offers START.
-  // One attempt, still under the step lock so that a new run waits for it.
-  async #releaseHeldBrakes(): Promise<void> {
-    if (!this.#brakesMayBeHeld) return;
-    this.#brakesMayBeHeld = false;
-    logDebug(`Sending ${FINISH_ACTUATOR}, ${OPEN_LINE}`, SOURCE);
-    for (const name of [FINISH_ACTUATOR, OPEN_LINE]) {
-      const parameter = this.parameters[name];
-      if (parameter === undefined) continue;
-      try {
-        await this.#facade().send(parameter);
-      } catch (error) {
-        logError('Could not release the brakes', SOURCE, error, stackOf(error));
-        return;
+  /**
+   * Sends the release list, then again while something may still be engaged. A failed request
+   * is logged and the next one still sent, after the diagnostic sessions are opened again:
+   * they may have expired meanwhile. False when `current` went false on the way.
+   */
+  async #release({
+    reopenFirst,
+    withRwd,
+    current,
+    passes = RELEASE_PASSES,
+    vin,
+  }: {
+    reopenFirst: boolean;
+    withRwd: boolean;
+    current: () => boolean;
+    passes?: number;
+    /** The connected car. */
+    vin: Vin | undefined;
+  }): Promise<boolean> {
+    // What a run engaged on another car is not released with that car's requests here.
+    const parameters = this.#mayBeHeldOn(vin) ? this.#held!.parameters : this.parameters;
+    const names = withRwd ? [FINISH_ACTUATOR, OPEN_LINE, FINISH_ACTUATOR, FINISH_FORCE_RWD] : [FINISH_ACTUATOR, OPEN_LINE, FINISH_ACTUATOR];
+    const sessions = withRwd ? [OPEN_SESSION, DTCM_SESSION] : [OPEN_SESSION];
+    let reopen = reopenFirst;
+    for (let pass = 0; pass < passes; pass += 1) {
+      if (pass > 0 && !this.#mayBeHeld()) break;
+      logDebug(`Sending ${names.join(', ')}`, SOURCE);
+      for (const name of names) {
+        if (reopen) {
+          logDebug(`Sending ${sessions.join(', ')}`, SOURCE);
+          for (const session of sessions) {
+            if (!current()) return false;
+            await this.#releaseRequest(parameters, session);
+          }
+          reopen = false;
+        }
+        if (!current()) return false;
+        if (!(await this.#releaseRequest(parameters, name))) reopen = true;
       }
+      reopen = true;
     }
+    return current();
+  }
+
+  /** One request of a release; false when it failed, which is logged. */
+  async #releaseRequest(parameters: BurnoutParameters, name: string): Promise<boolean> {
+    const parameter = parameters[name];
+    if (parameter === undefined) return true;
+    try {
+      const response = await this.#facade().send(parameter);
+      this.#noteAnswer(name, response);
+      if (response.kind === 'success') return true;
+      logError(`Release request ${name} failed: ${response.error}`, SOURCE);
+    } catch (error) {
+      logError(`Release request ${name} failed`, SOURCE, error, stackOf(error));
+    }
+    return false;
+  }
+
+  /** Releases what an ended run left engaged, with no run in progress; ready when the verdict allows. */
+  #releaseOutsideRun(): void {
+    if (this.#releasing !== undefined || !this.#mayBeHeld()) return;
+    const link = this.#link;
+    const current = (): boolean => link.current && !this.#disposed;
+    const releasing = this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current, vin: this.#connectedVin() })
+      .then(() => {
+        if (current() && this.#scanner.kind === 'success' && this.state.kind === 'notReady') this.#becomeReady();
+      })
+      .catch((error: unknown) => {
+        logError('Could not release the brakes', SOURCE, error, stackOf(error));
+      })
+      .finally(() => {
+        if (this.#releasing === releasing) this.#releasing = undefined;
+      });
+    this.#releasing = releasing;
+  }
+
+  #onObdState(obd: ObdState): void {
+    this.#obd = obd;
+    this.#link = this.#links.next();
+    // The car is back: what the last run left engaged is released before anything else, also
+    // when its model is no longer known or supported (the noted requests carry their module).
+    const vin = vinOf(obd);
+    if (vin !== undefined && this.#mayBeHeldOn(vin)) this.#releaseOutsideRun();
+  }
+
+  #dispose(): void {
+    this.#disposed = true;
+    this.#runs.next();
+    this.#links.next();
+    if (!this.#mayBeHeld()) return;
+    // Best effort: nothing waits for it, and the container may be going away too.
+    void this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current: () => true, passes: 1, vin: this.#obd === undefined ? undefined : vinOf(this.#obd) }).catch((error: unknown) =>
+      logError('Could not release the brakes', SOURCE, error, stackOf(error)),
+    );
+  }
+
+  #becomeReady(): void {
+    logInfo('Burnout process is ready', SOURCE, { needsUserConsent: false });
+    this.#set(BurnoutState.ready);
+  }
+
+  #noteEngaging(name: string): void {
+    const brakes = LOCK_LINES.includes(name);
+    if (!brakes && name !== FORCE_RWD) return;
+    if (brakes) this.#brakesMayBeHeld = true;
+    // A car without the finish request has nothing that could end it: repeating the release would not help.
+    else if (this.parameters[FINISH_FORCE_RWD] !== undefined) this.#forceRwdMayBeOn = true;
+    this.#held = { vin: this.#connectedVin(), parameters: this.parameters };
+  }
+
+  #noteAnswer(name: string, response: ParameterReadResponse): void {
+    if (response.kind !== 'success') return;
+    if (name === FINISH_ACTUATOR || name === OPEN_LINE) this.#brakesMayBeHeld = false;
+    else if (name === FINISH_FORCE_RWD) this.#forceRwdMayBeOn = false;
+    if (!this.#mayBeHeld()) this.#held = undefined;
+  }
+
+  #mayBeHeld(): boolean {
+    return this.#held !== undefined && (this.#brakesMayBeHeld || this.#forceRwdMayBeOn);
+  }
+
+  /** Whether something may be engaged on the car of that VIN (or on a car whose VIN was not known). */
+  #mayBeHeldOn(vin: Vin | undefined): boolean {
+    if (!this.#mayBeHeld()) return false;
+    const heldVin = this.#held!.vin;
+    return heldVin === undefined || vin === undefined || heldVin.equals(vin);
+  }
+
+  #connectedVin(): Vin | undefined {
+    return vinOf(this.ref.read(obdConnectorNotifierProvider));
   }
 
   #isTimedOutLockLine(response: Extract<ParameterReadResponse, { kind: 'failure' }>): boolean {
@@ -335,12 +528,12 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     return this.keepAliveDue === undefined || this.keepAliveDue.isBefore(now());
   }
 
-  /** Every assignment of a working state starts a step, also one equal to the previous state. */
+  /** Every assignment of a working state starts a step of the current run, also one equal to the previous state. */
   #set(state: BurnoutState): void {
     this.state = state;
     const stage = state.stage;
     if (stage !== undefined && !this.#disposed) {
-      void this.advanceProcess(stage).catch((error: unknown) => logError('Unexpected error occurred while running Burnout Process', SOURCE, error, stackOf(error)));
+      void this.advanceProcess(stage, this.#run).catch((error: unknown) => logError('Unexpected error occurred while running Burnout Process', SOURCE, error, stackOf(error)));
     }
   }
 
@@ -349,7 +542,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   }
 
   #facade(): ObdFacade {
-    return this.ref.read(obdFacadeProvider);
+    return this.#facadeNow ?? this.ref.read(obdFacadeProvider);
   }
 }
 

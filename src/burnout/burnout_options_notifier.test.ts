@@ -28,7 +28,7 @@ async function optionsWorld(documents: Record<string, DocumentData>, stored: Par
   const backend = new MemoryPreferencesBackend(storedOnly(stored));
   const container = new ProviderContainer({
     overrides: [
-      documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud)),
+      documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud, () => 'test-user')),
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend))),
     ],
   });

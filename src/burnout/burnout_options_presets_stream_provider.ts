@@ -6,12 +6,12 @@ import { firestoreProvider } from '../store/firestore_provider';
 import { watchDocument } from '../store/watch_document';
 import { BurnoutOptionsApiDto } from './burnout_options_api_dto';
 import type { BurnoutOptionsPresets } from './burnout_options_presets';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
-export const BURNOUT_OPTIONS_PATH = '/settings/burnoutOptions';
 
 /** The options document as it is stored, undefined while it does not exist. */
 export const burnoutOptionsDocumentStreamProvider = streamProvider<DocumentData | undefined>('burnoutOptionsDocumentStreamProvider', (ref) => {
-  const reference = new DocumentReference(ref.read(firestoreProvider), ref.watch(rootPathProvider) + BURNOUT_OPTIONS_PATH);
+  const reference = new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.burnoutOptions(ref.watch(rootPathProvider)));
   return watchDocument(reference);
 });
 

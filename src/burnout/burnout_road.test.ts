@@ -12,8 +12,8 @@ import type { BurnoutState } from './burnout_state';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-// The diagnostic requests of the burnout on the demo car's ABS module, as the adapter gets them.
-const BURNOUT_REQUEST = /^(ATST|1003|3E00|2E4B|224B30|223B01)/;
+// The diagnostic requests of the burnout on the demo car's ABS and drivetrain modules, as the adapter gets them.
+const BURNOUT_REQUEST = /^(ATST|1003|3E00|2E4B|2E4C|224B30|223B01)/;
 
 describe('a burnout on the demo car', () => {
   let world: ObdWorld;
@@ -47,8 +47,8 @@ describe('a burnout on the demo car', () => {
     let mark = sent().length;
     world.container.read(burnoutNotifierProvider.notifier).start();
     await until('waiting for the first press', at('scanningAbsForCCWaitForSccmCC'));
-    // The demo settings turn forceRwd off: no drivetrain requests.
-    expect(sentSince(mark).slice(0, 3)).toEqual(['ATST20', '1003', '2E4B4001']);
+    expect(sentSince(mark).slice(0, 6)).toEqual(['ATST20', '1003', '2E4B4001', '1003', '2E4C2001', '3E00']);
+    expect(car.state.forceRwd).toBe(true);
 
     // Longer than the ABS session lasts without traffic: the keep-alive holds it open.
     mark = sent().length;
@@ -62,7 +62,8 @@ describe('a burnout on the demo car', () => {
     mark = sent().length;
     await vi.advanceTimersByTimeAsync(3000);
     expect(car.state.brakeHold).toBe('front');
-    expect(sentSince(mark).filter((l) => l === '2E4B1001').length).toBeGreaterThanOrEqual(3);
+    // With a drivetrain session the keep-alive period stays whole.
+    expect(sentSince(mark).filter((l) => l === '2E4B1001').length).toBe(2);
 
     driver.releaseCruiseControlButton();
     await until('released', () => car.state.brakeHold === 'released' && at('waitForPressCC', 'ABS:cruise_control_button')());
@@ -78,7 +79,8 @@ describe('a burnout on the demo car', () => {
     world.container.read(burnoutNotifierProvider.notifier).stop();
     await until('stopped', () => engine.read().kind === 'ready');
     expect(car.state.brakeHold).toBe('released');
-    expect(sentSince(mark).slice(-3)).toEqual(['2E4B1000', '2E4B5000', '2E4B1000']);
+    expect(sentSince(mark).slice(-4)).toEqual(['2E4B1000', '2E4B5000', '2E4B1000', '2E4C2000']);
+    expect(car.state.forceRwd).toBe(false);
     expect(world.errors()).toEqual([]);
     engine.close();
   });

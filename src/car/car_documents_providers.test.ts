@@ -55,7 +55,7 @@ async function world(documents: Record<string, DocumentData>, environment?: stri
   container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
-      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(server)),
+      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(server, () => 'test-user')),
     ],
   });
   return { container, server };

@@ -1,6 +1,7 @@
 import { k, record } from '../app/value_kit';
 import { Message } from '../obd/message';
 import { asInt, asMap, asString, readJson, type JsonReader } from '../store/json_reader';
+import { asBusCommand, asModuleHeader } from './adapter_command_texts';
 import { BusId } from './bus_id';
 import { BusType } from './bus_type';
 import { CommonData } from './common_data';
@@ -11,7 +12,7 @@ import { StnKnownTypes } from './stn_known_types';
 
 export class AddressDto extends record('AddressDto', { request: k.string, response: k.string }) {
   static fromJson(json: unknown): AddressDto {
-    return readJson('_$AddressDtoImpl', json, (r) => new AddressDto({ request: r.string('request'), response: r.string('response') }));
+    return readJson('_$AddressDtoImpl', json, (r) => new AddressDto({ request: r.value('request', asModuleHeader), response: r.value('response', asModuleHeader) }));
   }
 }
 
@@ -29,8 +30,8 @@ export class BusTypeDto extends record('BusTypeDto', {
         new BusTypeDto({
           busId: r.string('busId'),
           busName: r.string('busName'),
-          setProtocolAdapter: texts(r, 'setProtocolAdapter'),
-          setProtocolMultiplexed: texts(r, 'setProtocolMultiplexed'),
+          setProtocolAdapter: r.list('setProtocolAdapter', asBusCommand),
+          setProtocolMultiplexed: r.list('setProtocolMultiplexed', asBusCommand),
         }),
     );
   }

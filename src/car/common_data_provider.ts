@@ -8,8 +8,8 @@ import { watchDocument } from '../store/watch_document';
 import type { CommonData } from './common_data';
 import { CommonDataDto } from './common_data_dto';
 import type { StnKnownTypes } from './stn_known_types';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
-export const COMMON_DATA_PATH = '/data/common';
 
 function toCommonData(data: DocumentData | undefined): CommonData {
   if (data === undefined) throw new Exception('Missing common data!');
@@ -21,7 +21,7 @@ function toCommonData(data: DocumentData | undefined): CommonData {
  * document is the provider's error until a later version of the document arrives.
  */
 export const commonDataProvider = streamProvider<CommonData>('commonDataProvider', (ref) => {
-  const reference = new DocumentReference(ref.read(firestoreProvider), ref.watch(rootPathProvider) + COMMON_DATA_PATH);
+  const reference = new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.commonData(ref.watch(rootPathProvider)));
   return new Observable<CommonData>((subscriber) => {
     let failed: { data: DocumentData | undefined } | undefined;
     // An error ends the stream the container sees, so the document is followed on its own:

@@ -11,6 +11,7 @@ import type { CarId } from './car_id';
 import { CarModelDto } from './car_model_dto';
 import { isDocumentVin } from './document_vin';
 import { selectAcronym } from './select_acronym';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
 const SOURCE = 'FetchCar';
 
@@ -18,7 +19,7 @@ const SOURCE = 'FetchCar';
 export const isTestCarProvider = futureProviderFamily<boolean, CarId>('_isTestCarProvider', async (ref, carId) => {
   const root = ref.watch(rootPathProvider);
   if (!isDocumentVin(carId.vin)) return false;
-  const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), `${root}/remapped_cars/${carId.vin.value}`));
+  const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.remappedCar(root, carId.vin.value)));
   return snapshot.exists;
 });
 
@@ -29,8 +30,8 @@ export const isTestCarProvider = futureProviderFamily<boolean, CarId>('_isTestCa
 export const fetchCarProvider = futureProviderFamily<Car | undefined, CarId>('fetchCarProvider', async (ref, carId) => {
   const root = ref.watch(rootPathProvider);
   const isTestCar = await ref.watch(isTestCarProvider(carId).future);
-  const collection = isTestCar ? '/cars_extended/' : '/cars/';
-  const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), root + collection + carDocumentId(carId)));
+  const path = isTestCar ? cloudDocumentPaths.testCar(root, carDocumentId(carId)) : cloudDocumentPaths.car(root, carDocumentId(carId));
+  const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), path));
   if (!snapshot.exists || snapshot.data === undefined) return undefined;
   const document = CarModelDto.fromJson(snapshot.data);
   const acronym = selectAcronym(document, carId.vin);

@@ -8,6 +8,7 @@ import { isDocumentVin } from './document_vin';
 import { RemappedCarDto } from './remapped_car_dto';
 import type { RemappedParameters } from './remapped_parameters';
 import type { Vin } from './vin';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
 /** The remapped parameters of a test car, or undefined for every other car. */
 export const fetchRemappedParametersProvider = futureProviderFamily<RemappedParameters | undefined, Vin>(
@@ -15,7 +16,7 @@ export const fetchRemappedParametersProvider = futureProviderFamily<RemappedPara
   async (ref, vin) => {
     const root = rootPath(ref.watch(environmentNotifierProvider));
     if (!isDocumentVin(vin)) return undefined;
-    const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), `${root}/remapped_cars/${vin.value}`));
+    const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.remappedCar(root, vin.value)));
     if (!snapshot.exists || snapshot.data === undefined) return undefined;
     return RemappedCarDto.fromJson(snapshot.data).toRemappedParameters();
   },

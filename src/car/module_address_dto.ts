@@ -1,11 +1,12 @@
 import { k, record } from '../app/value_kit';
 import { readJson } from '../store/json_reader';
+import { asModuleHeader } from './adapter_command_texts';
 import { ModuleAddress } from './module_address';
 
 /** The request and response headers of a module in car model and module documents. */
 export class ModuleAddressDto extends record('ModuleAddressDto', { request: k.string, response: k.string }) {
   static fromJson(json: unknown): ModuleAddressDto {
-    return readJson('_$ModuleAddressDtoImpl', json, (r) => new ModuleAddressDto({ request: r.string('request'), response: r.string('response') }));
+    return readJson('_$ModuleAddressDtoImpl', json, (r) => new ModuleAddressDto({ request: r.value('request', asModuleHeader), response: r.value('response', asModuleHeader) }));
   }
 
   toModuleAddress(): ModuleAddress {

@@ -134,6 +134,7 @@ const ECU_N = parameterCount('/modules/ECU,ID1a01,P2');
 const ABS_N = parameterCount(absDocumentPath);
 const SCCM_N = parameterCount('/modules/SCCM,ID2102,P2');
 const BCM_N = parameterCount('/modules/BCM,ID4007,P2');
+const DTCM_N = parameterCount('/modules/DTCM,ID3001,P2');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -153,9 +154,9 @@ describe('scanning the modules of a connected car', () => {
   it.each([
     {
       name: 'the demo car: each module once, on its first protocol',
-      want: [`loaded ECU (${ECU_N})`, `loaded ABS (${ABS_N})`, `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`],
+      want: [`loaded ECU (${ECU_N})`, `loaded ABS (${ABS_N})`, `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`, `loaded DTCM (${DTCM_N})`],
       // ABS is mapped for p2 and p8: p2 answers, so p8 is never asked; both values share one request.
-      requests: ['0322F100', '0322F100', '0322F100', '0322F100'],
+      requests: ['0322F100', '0322F100', '0322F100', '0322F100', '0322F100'],
     },
     {
       name: 'a module that does not answer on any protocol',
@@ -176,21 +177,21 @@ describe('scanning the modules of a connected car', () => {
     {
       name: 'a test car: only the remapping target is asked',
       car: TEST_DEMO_CAR,
-      want: ['notFound ECU', `loaded ABS (${ABS_N})`, 'notFound SCCM', 'notFound BCM'],
+      want: ['notFound ECU', `loaded ABS (${ABS_N})`, 'notFound SCCM', 'notFound BCM', 'notFound DTCM'],
       requests: ['0322F100'],
     },
     {
       name: 'a test car with an empty remapping',
       car: TEST_DEMO_CAR,
       documents: documentsWith({ [testRemappingPath]: { vin: TEST_DEMO_CAR.vin, remapping: {} } }),
-      want: ['notFound ECU', 'notFound ABS', 'notFound SCCM', 'notFound BCM'],
+      want: ['notFound ECU', 'notFound ABS', 'notFound SCCM', 'notFound BCM', 'notFound DTCM'],
       requests: [],
     },
     {
       name: 'a test car whose remapping cannot be read',
       car: TEST_DEMO_CAR,
       documents: documentsWith({ [testRemappingPath]: { vin: 17 } }),
-      want: ['notFound ECU', 'notFound ABS', 'notFound SCCM', 'notFound BCM'],
+      want: ['notFound ECU', 'notFound ABS', 'notFound SCCM', 'notFound BCM', 'notFound DTCM'],
       requests: [],
       errors: ['Could not load the remapped parameters'],
     },
@@ -198,17 +199,17 @@ describe('scanning the modules of a connected car', () => {
     {
       name: 'a module document with another name',
       documents: documentsWith({ [absDocumentPath]: { ...absDocument, name: 'BRK' } }),
-      want: [`loaded ECU (${ECU_N})`, `loaded BRK (${ABS_N})`, `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`],
+      want: [`loaded ECU (${ECU_N})`, `loaded BRK (${ABS_N})`, `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`, `loaded DTCM (${DTCM_N})`],
     },
     {
       name: "a module document named after another group's module",
       documents: documentsWith({ [absDocumentPath]: { ...absDocument, name: 'SCCM' } }),
-      want: [`loaded ECU (${ECU_N})`, `loaded SCCM (${ABS_N})`, `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`],
+      want: [`loaded ECU (${ECU_N})`, `loaded SCCM (${ABS_N})`, `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`, `loaded DTCM (${DTCM_N})`],
     },
     {
       name: 'a module document that cannot be read',
       documents: documentsWith({ [absDocumentPath]: { name: 'ABS', protocol: 2 } }),
-      want: [`loaded ECU (${ECU_N})`, 'noData ABS', `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`],
+      want: [`loaded ECU (${ECU_N})`, 'noData ABS', `loaded SCCM (${SCCM_N})`, `loaded BCM (${BCM_N})`, `loaded DTCM (${DTCM_N})`],
       errors: ['Could not load a module document'],
     },
   ] as Array<{ name: string; car?: DemoCar; documents?: Documents; modules?: MappedModule[]; want: string[]; requests?: string[]; errors?: string[] }>)(
@@ -286,10 +287,33 @@ describe('a change of the OBD state', () => {
     s.world.obdState(connected);
     if (when) await s.until(when);
     const before = s.states.length;
-    s.world.obdState(connected.copyWith({}));
+    // Another connected state; an equal one is no change (see below).
+    s.world.obdState(connected.copyWith({ elmVersion: 'ELM327 v2.1' }));
     await s.until(finished);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.states.slice(before).map(String)).toEqual(when ? ['ModuleScannerState.notStarted()', ...reference] : reference);
+  });
+
+  it.each([
+    { name: 'after the scan', when: finished },
+    { name: 'while a module is asked', when: scanningAbs },
+  ])('an equal connected state $name is no change: the scan goes on as it was', async ({ when }) => {
+    const clean = await scanner();
+    clean.world.obdState(await clean.connectedTo(DEMO_CAR));
+    await clean.until(finished);
+    const reference = clean.states.map(String);
+    const requests = clean.identificationRequests().length;
+    clean.world.dispose();
+
+    s = await scanner();
+    const connected = await s.connectedTo(DEMO_CAR);
+    s.world.obdState(connected);
+    await s.until(when);
+    s.world.obdState(connected.copyWith({}));
+    await s.until(finished);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.states.map(String)).toEqual(reference);
+    expect(s.identificationRequests()).toHaveLength(requests);
   });
 
   it('disposing the scanner mid-scan leaves no timer and publishes nothing', async () => {

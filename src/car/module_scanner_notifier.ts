@@ -1,5 +1,6 @@
 import { lastValueFrom, toArray } from 'rxjs';
 import { stackOf } from '../app/value_kit';
+import { whenChanged } from '../app/when_changed';
 import { logError } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider } from '../obd/obd_facade';
@@ -43,7 +44,7 @@ export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
 
   build(ref: Ref): ModuleScannerState {
     ref.listen(obdFacadeProvider, () => undefined);
-    ref.listen(obdConnectorNotifierProvider, (_, obd) => this.#onObdState(obd));
+    ref.listen(obdConnectorNotifierProvider, whenChanged((_, obd) => this.#onObdState(obd)));
     ref.onDispose(() => {
       this.#generation += 1;
     });

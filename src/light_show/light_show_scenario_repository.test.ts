@@ -48,13 +48,16 @@ let container: ProviderContainer;
 let server: LocalCloudServer;
 let database: LocalDocumentDatabase;
 let testUid: ReturnType<typeof uidProvider>;
+/** When set, the cloud client acts for this user instead of the app's. */
+let cloudUser: string | undefined;
 const uidProvider = (uid: string | undefined) => notifierProvider('testUidProvider', () => new TestUid(uid));
 
 /** `null` for nobody signed in. */
 async function world(documents: Record<string, DocumentData>, uid: string | null = 'u1'): Promise<void> {
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
   server = new LocalCloudServer(documents);
-  database = new LocalDocumentDatabase(server);
+  cloudUser = undefined;
+  database = new LocalDocumentDatabase(server, () => cloudUser ?? container.read(testUid));
   testUid = uidProvider(uid ?? undefined);
   container = new ProviderContainer({
     overrides: [
@@ -95,11 +98,15 @@ describe('LightShowScenarioRepository reading', () => {
 
   it.each([
     { name: 'a user without own scenarios', uid: 'u9' },
-    { name: 'no signed-in user', uid: null },
     { name: 'a uid that is not one path segment', uid: 'u1/scenarios/a/x' },
   ])('gives only the supplied scenarios to $name', async ({ uid }) => {
     await world({ [`${USERS}/u1/scenarios/a`]: doc('Mine'), [`${SYSTEM}/welcome`]: doc('Welcome') }, uid);
     expect(await list()).toEqual([system('welcome', scenario('Welcome'))]);
+  });
+
+  it('gives no scenarios while nobody is signed in: the cloud refuses, and the cache knows none', async () => {
+    await world({ [`${SYSTEM}/welcome`]: doc('Welcome') }, null);
+    expect(await list()).toEqual([]);
   });
 
   it('fails the whole list on one unreadable step', async () => {
@@ -196,6 +203,18 @@ describe('LightShowScenarioRepository writing', () => {
     await list();
     server.failure = LocalCloudServer.permissionDenied();
     expect(await failureOf(write())).toBe(denied.replace('%s', verb));
+  });
+
+  it.each([
+    { verb: 'add', write: () => repository().addUserScenario(fog) },
+    { verb: 'update', write: () => repository().updateUserScenario(user('a', fog)) },
+    { verb: 'delete', write: () => repository().deleteUserScenario(sid('a')) },
+  ])('rethrows a $verb the security rules refuse, and the document stays', async ({ verb, write }) => {
+    await world({ [`${USERS}/u1/scenarios/a`]: doc('A') });
+    await list();
+    cloudUser = 'u2';
+    expect(await failureOf(write())).toBe(denied.replace('%s', verb));
+    expect(server.peek(`${USERS}/u1/scenarios/a`)).toEqual(doc('A'));
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { LightShowScenarioDto } from './light_show_scenario_dto';
 import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
 import { LightShowScenarioId } from './light_show_scenario_id';
 import { isPathSegment } from '../store/path_segment';
+import { cloudCollectionPaths } from '../store/cloud_paths';
 
 /**
  * A collection's documents: from the default source within 5 s, else from the cache, else from
@@ -41,7 +42,7 @@ export class LightShowScenarioRepository extends AsyncNotifier<LightShowScenario
     const database = ref.read(firestoreProvider);
     // Without a usable uid there is no collection of the user's own to read.
     const userDocuments = isPathSegment(uid) ? await fetchCollection(database, userCollectionPath(root, uid)) : [];
-    const systemDocuments = await fetchCollection(database, `${root}/light_show/scenarios/system`);
+    const systemDocuments = await fetchCollection(database, cloudCollectionPaths.systemScenarios(root));
     return [
       ...userDocuments.map((d) => LightShowScenarioEntity.user({ id: idOf(d), scenario: scenarioOf(d) })),
       ...systemDocuments.map((d) => LightShowScenarioEntity.system({ id: idOf(d), scenario: scenarioOf(d) })),
@@ -81,7 +82,7 @@ export class LightShowScenarioRepository extends AsyncNotifier<LightShowScenario
 }
 
 function userCollectionPath(root: string, uid: string): string {
-  return `${root}/light_show/scenarios/users/${uid}/scenarios`;
+  return cloudCollectionPaths.userScenarios(root, uid);
 }
 
 /** A scenario id must name one document of the collection, never a path below or beside it. */

@@ -30,6 +30,7 @@ it('lists the supplied scenario for the demo car, keeps a created one and its po
   vi.useFakeTimers();
   world = await obdWorld({
     documents: demoDocuments,
+    uid: 'driver',
     overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier()), userUidProvider.overrideWithValue('driver')],
   });
   const w = world;

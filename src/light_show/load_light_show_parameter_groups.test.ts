@@ -25,7 +25,7 @@ async function groupsOf(documents: Record<string, DocumentData>, environment?: s
   container = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
-      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(new LocalCloudServer(documents))),
+      firestoreProvider.overrideWithValue(new LocalDocumentDatabase(new LocalCloudServer(documents), () => 'test-user')),
     ],
   });
   return container.read(loadLightShowParameterGroupsProvider.future);

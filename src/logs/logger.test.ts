@@ -76,6 +76,47 @@ describe('level functions', () => {
   });
 });
 
+describe('a value that contains itself', () => {
+  const cyclic = (): Record<string, unknown> => {
+    const loop: Record<string, unknown> = { n: 1 };
+    loop['self'] = loop;
+    return loop;
+  };
+  const list = (): unknown[] => {
+    const loop: unknown[] = [1];
+    loop.push(loop);
+    return loop;
+  };
+
+  it.each([
+    { name: 'logDebug, in the message and the data', make: () => logDebug(cyclic(), 'Src', { loop: cyclic() }), message: '{n: 1, self: {...}}' },
+    { name: 'logInfo, in the message', make: () => logInfo(list(), 'Src', { data: { loop: list() } }), message: '[1, [...]]' },
+    { name: 'logError, in the error', make: () => logError('failed', 'Src', cyclic()), message: 'failed' },
+  ])('$name: the level function returns and the forms mark the repeat', ({ make, message }) => {
+    const e = make();
+    expect(e.message).toBe(message);
+    expect(entries).toEqual([e]);
+    expect(e.toString()).toMatch(/\{\.\.\.\}|\[\.\.\.\]/);
+    expect(() => JSON.stringify(e)).not.toThrow();
+  });
+
+  it('prints the marker where the value repeats, in the text and JSON forms of an entry', () => {
+    const loop = cyclic();
+    const e = logDebug('m', 'Src', { loop, again: loop });
+    expect(e.toString()).toContain('data: {loop: {n: 1, self: {...}}, again: {n: 1, self: {...}}}');
+    expect(JSON.parse(JSON.stringify(e)).data).toEqual({ loop: { n: 1, self: '{...}' }, again: { n: 1, self: '{...}' } });
+  });
+
+  it('marks an entry met again inside its own data', () => {
+    const holder: Record<string, unknown> = {};
+    const e = logDebug('m', 'Src', { holder });
+    holder['entry'] = e;
+    expect(e.toString()).toContain('data: {holder: {entry: LogEntry(id: null, ');
+    expect(e.toString()).toContain('data: {holder: {...}}');
+    expect(JSON.parse(JSON.stringify(e)).data.holder.entry.data).toEqual({ holder: '{...}' });
+  });
+});
+
 describe('LogEntry forms', () => {
   it('prints every field in order and writes instants as ISO text', () => {
     const e = logDebug('m', 'Src', { a: 1 });

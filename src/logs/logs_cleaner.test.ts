@@ -25,6 +25,10 @@ class MemoryRepository extends LogsRepository {
   readonly calls: string[] = [];
   readonly removed: number[] = [];
   failRemoval = false;
+  /** How long one removal takes, on the (fake) clock. */
+  removalMs = 0;
+  /** The fewest entries stored at any time. */
+  lowest = Infinity;
 
   constructor() {
     super(() => {
@@ -60,11 +64,13 @@ class MemoryRepository extends LogsRepository {
   }
 
   override async removeAll(entries: readonly LogEntry[]): Promise<void> {
+    if (this.removalMs > 0) await new Promise((resolve) => setTimeout(resolve, this.removalMs));
     if (this.failRemoval) throw new Error('store closed');
     const gone = new Set(entries.map((e) => e.id!));
     const front = entries.every((e, i) => e.id === this.ids[i]);
     this.ids = front ? this.ids.slice(entries.length) : this.ids.filter((id) => !gone.has(id));
     this.removed.push(entries.length);
+    this.lowest = Math.min(this.lowest, this.ids.length);
   }
 }
 
@@ -186,6 +192,17 @@ describe('LogsCleaner schedule', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await settle();
     expect(repository.ids).toHaveLength(5);
+  });
+
+  it('runs one clean at a time: ticks during a long clean never trim below the minimum', async () => {
+    repository.fill(30);
+    repository.removalMs = 2_000;
+    await startWith(options({ maxEntries: 10, minEntries: 5, batchSize: 5, schedule: Duration.seconds(1) }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await settle();
+    expect(repository.ids).toHaveLength(5);
+    expect(repository.lowest).toBe(5);
+    expect(repository.removed).toEqual([5, 5, 5, 5, 5]);
   });
 
   it('stops its timer when disposed', async () => {

@@ -1,3 +1,4 @@
+import { KeyedLock } from '../app/keyed_lock';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { Duration, now, periodic, type Timer } from '../platform/time/time';
 import type { LogEntry } from './log_entry';
@@ -12,6 +13,7 @@ const SOURCE = 'LogsCleaner';
  * down to minEntries once more than maxEntries are stored. Every option is read at its use.
  */
 export class LogsCleaner extends Notifier<void> {
+  readonly #lock = new KeyedLock();
   #timer: Timer | undefined;
 
   build(ref: Ref): void {
@@ -76,11 +78,19 @@ export class LogsCleaner extends Notifier<void> {
     return this.ref.read(logsRepositoryProvider);
   }
 
-  /** Runs a clean from the timer or an options change; a failed run ends there and is logged. */
+  /**
+   * Runs a clean from the timer or an options change, one at a time: a run that overlapped
+   * another would trim on counts the other is already trimming. A failed run ends there and is
+   * logged; a run still waiting at disposal does nothing.
+   */
   #run(clean: () => Promise<void>): void {
-    clean().catch((error: unknown) => {
-      if (this.ref.mounted) logError('Cleaning logs failed', SOURCE, error, stackOf(error));
-    });
+    this.#lock
+      .withLock(undefined, async () => {
+        if (this.ref.mounted) await clean();
+      })
+      .catch((error: unknown) => {
+        if (this.ref.mounted) logError('Cleaning logs failed', SOURCE, error, stackOf(error));
+      });
   }
 }
 

@@ -7,6 +7,7 @@ import { Duration } from '../platform/time/time';
 import { firestoreProvider } from '../store/firestore_provider';
 import { readJson } from '../store/json_reader';
 import { watchDocument } from '../store/watch_document';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
 /** The limits the logs cleaner works with. */
 export class LogsCleanerOptions {
@@ -64,7 +65,7 @@ export function logsCleanerOptionsOf(data: unknown): LogsCleanerOptions {
 
 /** The cleaner's options from the current root's settings document, the defaults while there is none. */
 export const logsCleanerOptionsProvider = streamProvider<LogsCleanerOptions>('logsCleanerOptionsProvider', (ref) => {
-  const reference = new DocumentReference(ref.read(firestoreProvider), `${ref.watch(rootPathProvider)}/settings/logsCleanerOptions`);
+  const reference = new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.logsCleanerOptions(ref.watch(rootPathProvider)));
   // A failing document stream leaves the cleaner on its defaults rather than without options.
   return watchDocument(reference).pipe(
     map(logsCleanerOptionsOf),

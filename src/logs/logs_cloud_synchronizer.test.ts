@@ -14,6 +14,8 @@ import { logsCloudSynchronizerProvider } from './logs_cloud_synchronizer';
 import { LogsCloudSynchronizerOptions, LogsCloudSynchronizerOptionsSource } from './logs_cloud_synchronizer_options';
 import { LogsCloudSynchronizerOptionsNotifier, logsCloudSynchronizerOptionsNotifierProvider } from './logs_cloud_synchronizer_options_notifier';
 import { LogsRepository, logsRepositoryProvider } from './logs_repository';
+import { logsUserConsentProvider } from './logs_user_consent';
+import type { Ref } from '../platform/providers/provider';
 
 const realSetImmediate = globalThis.setImmediate;
 /** Lets every pending promise chain finish; the memory store answers on microtasks only. */
@@ -64,7 +66,7 @@ class MemoryLogs extends LogsRepository {
 
 /** Local storage whose uploads fail while `failing` holds the upload's number (from 1). */
 class FlakyStorage implements ObjectStorage {
-  readonly local = new LocalObjectStorage();
+  readonly local = new LocalObjectStorage(() => 'test-user');
   readonly failing = new Set<number>();
   uploads = 0;
 
@@ -219,6 +221,44 @@ describe('a sync run', () => {
     await Promise.all([world.synchronizer().sync(2, true, undefined), world.synchronizer().sync(2, true, undefined), world.synchronizer().syncNow()]);
     expect(world.storage.batches()).toEqual([[1, 2], [3]]);
     world.container.dispose();
+  });
+});
+
+describe('what an explicit send reports', () => {
+  it.each<{ name: string; options: LogsCloudSynchronizerOptions; entries: number; failing: number[]; want: boolean; batches: number[][] }>([
+    { name: 'nothing to upload', options: disabled, entries: 0, failing: [], want: true, batches: [] },
+    { name: 'every batch uploaded', options: enabled({ batchSize: 2 }), entries: 3, failing: [], want: true, batches: [[1, 2], [3]] },
+    { name: 'a refused first batch', options: disabled, entries: 3, failing: [1], want: false, batches: [] },
+    { name: 'a refused second batch', options: enabled({ batchSize: 2 }), entries: 3, failing: [2], want: false, batches: [[1, 2]] },
+  ])('$name: $want', async ({ options, entries, failing, want, batches }) => {
+    const world = await syncWorld(options);
+    await world.start();
+    world.logs.add(Array.from({ length: entries }, () => ({})));
+    for (const upload of failing) world.storage.failing.add(upload);
+    await expect(world.synchronizer().syncNow()).resolves.toBe(want);
+    expect(world.storage.batches()).toEqual(batches);
+    world.container.dispose();
+  });
+
+  it('false, without throwing, when the preferences were never loaded', async () => {
+    /** Options that need the consent, as the real ones do. */
+    class ConsentOptions extends LogsCloudSynchronizerOptionsNotifier {
+      override build(ref: Ref): LogsCloudSynchronizerOptions {
+        ref.watch(logsUserConsentProvider);
+        return disabled;
+      }
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(AsyncValue.loading()),
+        logsRepositoryProvider.overrideWithValue(new MemoryLogs()),
+        logsCloudSynchronizerOptionsNotifierProvider.overrideWith(() => new ConsentOptions()),
+      ],
+    });
+    await expect(container.read(logsCloudSynchronizerProvider.notifier).syncNow()).resolves.toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^LogsCloudSynchronizer: Cannot sync logs: /);
+    container.dispose();
   });
 });
 

@@ -37,29 +37,35 @@ export class LogsCloudSynchronizer extends Notifier<void> {
     });
   }
 
-  /** Uploads every matching entry after the start position; failures are logged, never thrown. */
-  async sync(batchSize: number, userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+  /**
+   * Uploads every matching entry after the start position; failures are logged, never thrown.
+   * Resolves true when the run uploaded everything it found (also when there was nothing).
+   */
+  async sync(batchSize: number, userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<boolean> {
     // A caller that only read the provider (an error screen) must not lose it to auto-disposal mid-run.
     const hold = this.ref.mounted ? this.ref.keepAlive() : undefined;
     try {
-      await this.#locked(() => this.#upload(batchSize, userConsent, minSeverity));
+      return await this.#locked(() => this.#upload(batchSize, userConsent, minSeverity));
     } finally {
       hold?.close();
     }
   }
 
-  /** The explicit send of the error screens: all severities, and all entries while upload is off. */
-  async syncNow(): Promise<void> {
+  /**
+   * The explicit send of the error screens: all severities, and all entries while upload is off.
+   * Resolves whether the run uploaded everything it found; never throws.
+   */
+  async syncNow(): Promise<boolean> {
     let options: LogsCloudSynchronizerOptions;
     try {
       options = this.ref.read(logsCloudSynchronizerOptionsNotifierProvider);
     } catch (error) {
       // The options need the preferences, which a failed start-up may not have loaded.
       logError('Cannot sync logs', SOURCE, error, stackOf(error));
-      return;
+      return false;
     }
-    if (options.kind === 'enabled') await this.sync(options.batchSize, options.userConsent, undefined);
-    else await this.sync(SEND_NOW_BATCH_SIZE, true, undefined);
+    if (options.kind === 'enabled') return this.sync(options.batchSize, options.userConsent, undefined);
+    return this.sync(SEND_NOW_BATCH_SIZE, true, undefined);
   }
 
   /** The start position: the smaller of the two stored positions, a missing one counting as 0. */
@@ -78,8 +84,8 @@ export class LogsCloudSynchronizer extends Notifier<void> {
   }
 
   /** Starts over at 0 when the store's highest id is below the start position: the store was recreated. */
-  resetLastSyncIdIfAhead(userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
-    return this.#locked(() => this.#resetIfAhead(userConsent, minSeverity));
+  async resetLastSyncIdIfAhead(userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+    await this.#locked(() => this.#resetIfAhead(userConsent, minSeverity));
   }
 
   #follow(options: LogsCloudSynchronizerOptions): void {
@@ -113,15 +119,20 @@ export class LogsCloudSynchronizer extends Notifier<void> {
     }
   }
 
-  /** Runs one step under the lock; a failure ends it with the error log. A run queued before disposal does nothing. */
-  async #locked(step: () => Promise<void>): Promise<void> {
-    await this.#lock.withLock(undefined, async () => {
-      if (!this.ref.mounted) return;
+  /**
+   * Runs one step under the lock; a failure ends it with the error log. A run queued before
+   * disposal does nothing. Resolves true only when the step completed.
+   */
+  async #locked(step: () => Promise<void>): Promise<boolean> {
+    return this.#lock.withLock(undefined, async () => {
+      if (!this.ref.mounted) return false;
       try {
         await step();
+        return true;
       } catch (error) {
         // A run cut short by disposal is not a failed upload.
         if (this.ref.mounted) logError('Cannot sync logs', SOURCE, error, stackOf(error));
+        return false;
       }
     });
   }

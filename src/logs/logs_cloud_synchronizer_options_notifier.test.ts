@@ -37,9 +37,10 @@ afterEach(() => vi.useRealTimers());
 
 async function optionsWorld(documents: Record<string, DocumentData>) {
   const cloud = new LocalCloudServer(documents);
-  const container = new ProviderContainer({
+  // The client acts for the uid the test sets.
+  const container: ProviderContainer = new ProviderContainer({
     overrides: [
-      documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud)),
+      documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud, () => container.read(testUidProvider))),
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(new MemoryPreferencesBackend()))),
       userUidProvider.overrideWith((ref) => ref.watch(testUidProvider)),
       userRoleNotifierProvider.overrideWith(() => new TestRole()),

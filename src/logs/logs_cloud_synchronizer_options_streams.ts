@@ -12,30 +12,30 @@ import {
   type LogsCloudSynchronizerOptionsCandidate,
 } from './logs_cloud_synchronizer_options';
 import { isPathSegment } from '../store/path_segment';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
-export const LOGS_SYNC_OPTIONS_PATH = '/settings/logsCloudSynchronizerOptions';
 
 type Layer = LogsCloudSynchronizerOptionsCandidate | undefined;
 
-function layer(ref: Ref, path: string, source: LogsCloudSynchronizerOptionsSource): Observable<Layer> {
-  const reference = new DocumentReference(ref.read(firestoreProvider), ref.watch(rootPathProvider) + path);
+function layer(ref: Ref, path: (root: string) => string, source: LogsCloudSynchronizerOptionsSource): Observable<Layer> {
+  const reference = new DocumentReference(ref.read(firestoreProvider), path(ref.watch(rootPathProvider)));
   return watchDocument(reference).pipe(map((data) => candidateOf(data, source)));
 }
 
 /** The global layer of the upload settings. */
 export const cloudLogsSynchronizerOptionsStreamProvider = streamProvider<Layer>('cloudLogsSynchronizerOptionsStreamProvider', (ref) =>
-  layer(ref, LOGS_SYNC_OPTIONS_PATH, LogsCloudSynchronizerOptionsSource.global),
+  layer(ref, cloudDocumentPaths.logsSyncOptions, LogsCloudSynchronizerOptionsSource.global),
 );
 
 /** The layer of the user's role. */
 export const cloudLogsSynchronizerOptionsForRoleStreamProvider = streamProvider<Layer>('cloudLogsSynchronizerOptionsForRoleStreamProvider', (ref) => {
   const role = ref.watch(userRoleNotifierProvider);
-  return layer(ref, `${LOGS_SYNC_OPTIONS_PATH}/roles/${role.kind}`, LogsCloudSynchronizerOptionsSource.role);
+  return layer(ref, (root) => cloudDocumentPaths.logsSyncOptionsOfRole(root, role.kind), LogsCloudSynchronizerOptionsSource.role);
 });
 
 /** The layer of the signed-in user; none without a uid, or with one that is not a plain path segment. */
 export const cloudLogsSynchronizerOptionsForUserStreamProvider = streamProvider<Layer>('cloudLogsSynchronizerOptionsForUserStreamProvider', (ref) => {
   const uid = ref.watch(userUidProvider);
   if (uid === undefined || !isPathSegment(uid)) return of(undefined);
-  return layer(ref, `${LOGS_SYNC_OPTIONS_PATH}/users/${uid}`, LogsCloudSynchronizerOptionsSource.user);
+  return layer(ref, (root) => cloudDocumentPaths.logsSyncOptionsOfUser(root, uid), LogsCloudSynchronizerOptionsSource.user);
 });

@@ -80,12 +80,27 @@ describe('LogsRepository', () => {
     ]);
   });
 
-  it('keeps an entry whose data has no JSON form, and the rest of its batch', async () => {
-    const circular: Record<string, unknown> = {};
-    circular['self'] = circular;
-    const read = await saved(entry('before'), entry('circular', { data: circular }), entry('after'));
-    expect(messages(read)).toEqual(['before', 'circular', 'after']);
-    expect(String(read[1]!.data!['dataError'])).toMatch(/^Log data cannot be written as JSON: /);
+  const circular = (): Record<string, unknown> => {
+    const loop: Record<string, unknown> = {};
+    loop['self'] = loop;
+    return loop;
+  };
+  const unwritable = {
+    toJSON: () => {
+      throw new Error('no JSON here');
+    },
+  };
+  it.each([
+    { name: 'that contains itself, with the marker where it repeats', data: circular(), want: (d: Record<string, unknown>) => expect(d).toEqual({ self: { self: '{...}' } }) },
+    {
+      name: 'that has no JSON form, as a note of why',
+      data: { unwritable },
+      want: (d: Record<string, unknown>) => expect(String(d['dataError'])).toMatch(/^Log data cannot be written as JSON: no JSON here/),
+    },
+  ])('keeps an entry whose data $name, and the rest of its batch', async ({ data, want }) => {
+    const read = await saved(entry('before'), entry('odd', { data }), entry('after'));
+    expect(messages(read)).toEqual(['before', 'odd', 'after']);
+    want(read[1]!.data!);
   });
 
   it.each([

@@ -16,20 +16,29 @@ export function useSendLogs(): { sending: SendingValue; send: () => void } {
     setSending(SendingValue.isSending);
     const upload = (async () => {
       try {
-        await ref.read(logsCloudSynchronizerProvider.notifier).syncNow();
+        return await ref.read(logsCloudSynchronizerProvider.notifier).syncNow();
       } catch (error) {
         // The synchronizer logs its own failures and never throws; this guards a broken one.
         logError('Could not send the local logs', SOURCE, error, stackOf(error));
+        return false;
       }
     })();
-    void upload.then(() => setSending(SendingValue.sent));
+    void upload.then((uploaded) => setSending(uploaded ? SendingValue.sent : SendingValue.failed));
   }, [ref]);
   return { sending, send };
 }
 
-/** "Send details", then a spinner while the logs upload, then thanks and "Close app". */
+/**
+ * "Send details", then a spinner while the logs upload, then thanks and "Close app"; after a
+ * failed upload, the failure with "Send details" again and "Close app".
+ */
 export function SendLogsContent({ sending, onSend }: { sending: SendingValue; onSend: () => void }): ReactNode {
   const ref = useRef();
+  const closeApp = (
+    <Button variant="contained" onClick={() => ref.read(processExitProvider).exit(1)}>
+      Close app
+    </Button>
+  );
   switch (sending.kind) {
     case 'notStarted':
       return (
@@ -43,9 +52,17 @@ export function SendLogsContent({ sending, onSend }: { sending: SendingValue; on
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
           <Typography sx={{ color: 'white', fontSize: 20, fontWeight: 100, textAlign: 'center' }}>Thank you for your help!</Typography>
-          <Button variant="contained" onClick={() => ref.read(processExitProvider).exit(1)}>
-            Close app
+          {closeApp}
+        </Box>
+      );
+    case 'failed':
+      return (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
+          <Typography sx={{ color: 'white', fontSize: 20, fontWeight: 100, textAlign: 'center' }}>Sending failed. Please try again.</Typography>
+          <Button variant="contained" onClick={onSend}>
+            Send details
           </Button>
+          {closeApp}
         </Box>
       );
   }

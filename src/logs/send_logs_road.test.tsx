@@ -44,8 +44,12 @@ class UploadSwitchedOff extends LogsCloudSynchronizerOptionsNotifier {
   }
 }
 
-it('sends every local entry from the error app while upload is switched off', async () => {
-  const storage = new LocalObjectStorage();
+it.each([
+  { name: 'takes them', refuse: false, shown: 'Thank you for your help!', uploaded: [['e1', 'e2', 'e3']] },
+  { name: 'refuses them', refuse: true, shown: 'Sending failed. Please try again.', uploaded: [] },
+])('sends every local entry from the error app while upload is switched off; the bucket $name', async ({ refuse, shown, uploaded }) => {
+  const storage = new LocalObjectStorage(() => 'test-user');
+  storage.failUploads = refuse;
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
   render(
     <ProviderScope
@@ -61,7 +65,7 @@ it('sends every local entry from the error app while upload is switched off', as
     </ProviderScope>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Send details' }));
-  expect(await screen.findByText('Thank you for your help!')).toBeTruthy();
-  const uploaded = [...storage.objects('logs').values()].map((text) => (JSON.parse(text) as { message: string }[]).map((e) => e.message));
-  expect(uploaded).toEqual([['e1', 'e2', 'e3']]);
+  expect(await screen.findByText(shown)).toBeTruthy();
+  const objects = [...storage.objects('logs').values()].map((text) => (JSON.parse(text) as { message: string }[]).map((e) => e.message));
+  expect(objects).toEqual(uploaded);
 });

@@ -19,28 +19,31 @@ afterEach(() => {
 /** A synchronizer whose explicit send finishes only when the test says so. */
 class HeldSynchronizer extends LogsCloudSynchronizer {
   calls = 0;
-  #finish: ((ok: boolean) => void) | undefined;
+  #finish: ((outcome: Outcome) => void) | undefined;
 
   override build(): void {}
 
-  override syncNow(): Promise<void> {
+  override syncNow(): Promise<boolean> {
     this.calls += 1;
-    return new Promise<void>((resolve, reject) => {
-      this.#finish = (ok) => (ok ? resolve() : reject(new Error('bucket refused')));
+    return new Promise<boolean>((resolve, reject) => {
+      this.#finish = (outcome) => (outcome === 'broken' ? reject(new Error('bucket refused')) : resolve(outcome === 'uploaded'));
     });
   }
 
-  finish(ok: boolean): void {
-    this.#finish?.(ok);
+  finish(outcome: Outcome): void {
+    this.#finish?.(outcome);
   }
 }
+
+/** How the held send ends: everything uploaded, not everything uploaded, or a throwing synchronizer. */
+type Outcome = 'uploaded' | 'failed' | 'broken';
 
 function heldUpload() {
   const synchronizer = new HeldSynchronizer();
   return {
     synchronizer,
     override: logsCloudSynchronizerProvider.overrideWith(() => synchronizer),
-    finish: (ok: boolean) => synchronizer.finish(ok),
+    finish: (outcome: Outcome) => synchronizer.finish(outcome),
     calls: () => synchronizer.calls,
   };
 }
@@ -63,10 +66,7 @@ const views: { name: string; View: ComponentType; testId: string; text: string }
 ];
 
 describe.each(views)('$name', ({ View, testId, text }) => {
-  it.each([
-    { name: 'a finished upload', ok: true, logged: [] as string[] },
-    { name: 'a broken upload', ok: false, logged: ['Could not send the local logs'] },
-  ])('sends the logs, waits for $name, thanks and closes with status 1', async ({ ok, logged }) => {
+  function renderView() {
     const entries: LogEntry[] = [];
     const sink: LogSink = { add: async (e) => void entries.push(e) };
     logSinks.push(sink);
@@ -77,21 +77,46 @@ describe.each(views)('$name', ({ View, testId, text }) => {
         <View />
       </ProviderScope>,
     );
-    expect(screen.getByTestId(testId).textContent).toBe(`${text}Send details`);
+    return { entries, upload, exit };
+  }
 
+  async function sendAndFinish(upload: ReturnType<typeof heldUpload>, outcome: Outcome): Promise<void> {
     fireEvent.click(screen.getByRole('button', { name: 'Send details' }));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Send details' })).toBeNull();
-    expect(upload.calls()).toBe(1);
-
-    await act(async () => upload.finish(ok));
+    await act(async () => upload.finish(outcome));
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.getByText('Thank you for your help!')).toBeTruthy();
-    expect(entries.map((e) => e.message)).toEqual(logged);
+  }
+
+  it('sends the logs, waits for the upload, thanks and closes with status 1', async () => {
+    const { entries, upload, exit } = renderView();
+    expect(screen.getByTestId(testId).textContent).toBe(`${text}Send details`);
+
+    await sendAndFinish(upload, 'uploaded');
+    expect(upload.calls()).toBe(1);
+    expect(screen.getByTestId(testId).textContent).toBe(`${text}Thank you for your help!Close app`);
+    expect(entries).toEqual([]);
     expect(exit.requests).toEqual([]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Close app' }));
     expect(exit.requests).toEqual([1]);
+  });
+
+  it.each([
+    { name: 'an upload that did not finish', outcome: 'failed' as const, logged: [] as string[] },
+    { name: 'a throwing synchronizer', outcome: 'broken' as const, logged: ['Could not send the local logs'] },
+  ])('after $name, says so and offers the send again and "Close app"', async ({ outcome, logged }) => {
+    const { entries, upload, exit } = renderView();
+    await sendAndFinish(upload, outcome);
+    expect(screen.getByTestId(testId).textContent).toBe(`${text}Sending failed. Please try again.Send detailsClose app`);
+    expect(screen.queryByText('Thank you for your help!')).toBeNull();
+    expect(entries.map((e) => e.message)).toEqual(logged);
+    fireEvent.click(screen.getByRole('button', { name: 'Close app' }));
+    expect(exit.requests).toEqual([1]);
+
+    await sendAndFinish(upload, 'uploaded');
+    expect(upload.calls()).toBe(2);
+    expect(screen.getByText('Thank you for your help!')).toBeTruthy();
   });
 
   it('starts again at "Send details" when it is made anew', async () => {
@@ -103,7 +128,7 @@ describe.each(views)('$name', ({ View, testId, text }) => {
     );
     const { unmount } = render(view);
     fireEvent.click(screen.getByRole('button', { name: 'Send details' }));
-    await act(async () => upload.finish(true));
+    await act(async () => upload.finish('uploaded'));
     unmount();
     render(view);
     expect(screen.getByRole('button', { name: 'Send details' })).toBeTruthy();
@@ -115,6 +140,7 @@ describe('SendingValue', () => {
     { value: SendingValue.notStarted, text: 'SendingValue.notStarted()' },
     { value: SendingValue.isSending, text: 'SendingValue.isSending()' },
     { value: SendingValue.sent, text: 'SendingValue.sent()' },
+    { value: SendingValue.failed, text: 'SendingValue.failed()' },
   ])('$text', ({ value, text }) => {
     expect(String(value)).toBe(text);
     expect(value.equals(SendingValue.make(value.kind, {}))).toBe(true);

@@ -1,5 +1,5 @@
 import { union, type VariantOf } from '../app/value_kit';
 
-/** Where one "Send details" flow stands; it only moves forward. */
-export const SendingValue = union('SendingValue', { notStarted: {}, isSending: {}, sent: {} });
+/** Where one "Send details" flow stands; a failed send can be started again. */
+export const SendingValue = union('SendingValue', { notStarted: {}, isSending: {}, sent: {}, failed: {} });
 export type SendingValue = VariantOf<typeof SendingValue>;

@@ -57,7 +57,7 @@ describe('UsageDataConsentPrompt', () => {
     const dialog = s.dialog()!;
     expect(dialog.querySelector('h2')?.textContent).toBe('Sending Usage Data');
     expect(dialog.querySelector('p')?.textContent).toBe(
-      'Allow this application to send usage data to Vexora in order to analyze performance and provide Vexora with statistics to optimize products and services.\n\n' +
+      'Allow this application to send usage data to Torqly in order to analyze performance and provide Torqly with statistics to optimize products and services.\n\n' +
         'You can change this setting at any time in the settings. If you change this setting, this will not affect the data that has already been sent.\n\n' +
         'The data that will be sent does not include identifying information about you as an individual.',
     );

@@ -5,10 +5,11 @@ import { rootPathProvider } from '../app/environment_root_path';
 import { firestoreProvider } from '../store/firestore_provider';
 import { watchDocument } from '../store/watch_document';
 import { DispatcherOptions, DispatcherOptionsApiDto } from './dispatcher_options';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 
 /** The "/settings/dispatcherOptions" document: undefined while it does not exist. */
 export const dispatcherOptionsStreamProvider = streamProvider<DispatcherOptionsApiDto | undefined>('dispatcherOptionsStreamProvider', (ref) => {
-  const reference = new DocumentReference(ref.watch(firestoreProvider), `${ref.watch(rootPathProvider)}/settings/dispatcherOptions`);
+  const reference = new DocumentReference(ref.watch(firestoreProvider), cloudDocumentPaths.dispatcherOptions(ref.watch(rootPathProvider)));
   return watchDocument(reference).pipe(map((data) => (data === undefined ? undefined : DispatcherOptionsApiDto.fromJson(data))));
 });
 

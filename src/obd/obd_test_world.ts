@@ -56,6 +56,8 @@ export function testCommonDocument(): DocumentData {
 export interface WorldOptions {
   /** Cloud documents by path; the test common data under "/prod/v2" when absent. */
   documents?: Readonly<Record<string, DocumentData>>;
+  /** The signed-in user the cloud client acts for; "test-user" when absent. */
+  uid?: string;
   overrides?: Override[];
 }
 
@@ -75,7 +77,7 @@ async function baseOverrides(options: WorldOptions): Promise<{ overrides: Overri
   return {
     cloud,
     overrides: [
-      documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud)),
+      documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud, () => options.uid ?? 'test-user')),
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
       obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
     ],

@@ -19,6 +19,7 @@ import { LongRequestStrategy } from './long_request_strategy';
 import { Message } from './message';
 import type { MessageLog } from './message_log';
 import { obdConnectorNotifierProvider } from './obd_connector_notifier';
+import { ObdConnectingStage } from './obd_connecting_stage';
 import { ObdState } from './obd_state';
 import { elmLike, obdWorld, scriptedWorld as scripted, settle as run, type ObdWorld } from './obd_test_world';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
@@ -290,6 +291,21 @@ describe('exclusive access, keep-alive and flush', () => {
     await vi.advanceTimersByTimeAsync(50);
     s.obdState(ObdState.connecting({ stage: undefined as never }));
     expect((await run(pending)).kind).toBe('canceled');
+    s.dispose();
+  });
+
+  it.each([
+    { name: 'disconnected', state: () => ObdState.disconnected({}) },
+    { name: 'connecting', state: () => ObdState.connecting({ stage: ObdConnectingStage.startup }) },
+  ])('keeps the waiting exchange when the OBD state is $name again, equal to before', async ({ state }) => {
+    const s = await scripted();
+    s.interactor.answer = elmLike();
+    s.interactor.delayMs = 100;
+    s.obdState(state());
+    const pending = s.dispatcher().dispatch(new CancelToken(), elm('ATI', 1));
+    await vi.advanceTimersByTimeAsync(50);
+    s.obdState(state());
+    expect((await run(pending)).kind).toBe('success');
     s.dispose();
   });
 

@@ -1,5 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { stackOf, textOf } from '../app/value_kit';
+import { whenChanged } from '../app/when_changed';
 import { logDebug, logError, logInfo } from '../logs/logger';
 import { Duration, delay, monotonicMillis, now, oneShot, type Timer } from '../platform/time/time';
 import type { Ref } from '../platform/providers/provider';
@@ -107,10 +108,13 @@ export class RequestDispatcher {
       },
       { fireImmediately: true },
     );
-    ref.listen(obdConnectorNotifierProvider, (_, state) => {
-      if (state.kind === 'connected') this.armKeepAlive();
-      else this.flush();
-    });
+    ref.listen(
+      obdConnectorNotifierProvider,
+      whenChanged((_, state) => {
+        if (state.kind === 'connected') this.armKeepAlive();
+        else this.flush();
+      }),
+    );
   }
 
   /** Every line written and every chunk received while an answer is awaited. */

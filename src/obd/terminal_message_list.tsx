@@ -24,7 +24,8 @@ export function TerminalMessageList(): ReactNode {
 
   useListen(terminalNotifierProvider, (_, next) => {
     const index = next.scrolledToIndex;
-    if (index !== undefined) setScrollRequest((last) => ({ index, serial: (last?.serial ?? 0) + 1 }));
+    // A position may outlive its row (clear keeps it): there is nothing to go to.
+    if (index !== undefined && index < next.messageLogs.length) setScrollRequest((last) => ({ index, serial: (last?.serial ?? 0) + 1 }));
   });
 
   useEffect(() => {

@@ -86,14 +86,14 @@ describe('TerminalNotifier rows', () => {
     expect(t.contents().at(-1)).toBe(String(appended - 1));
   });
 
-  it('clears the rows and the position but keeps the search', () => {
+  it('clears the rows and keeps the search and the position as they were', () => {
     const t = terminal();
     t.append('ATR1', 'OK');
     t.notifier.search('atr');
     t.notifier.searchPrevious();
     expect(t.state().scrolledToIndex).toBe(0);
     t.notifier.clear();
-    expect(t.state()).toEqual(new TerminalState({ searchText: 'atr', scrolledToIndex: undefined, messageLogs: [] }));
+    expect(t.state()).toEqual(new TerminalState({ searchText: 'atr', scrolledToIndex: 0, messageLogs: [] }));
     t.append('ATRV');
     expect(t.highlighted()).toEqual([0]);
   });

@@ -54,10 +54,9 @@ export class TerminalNotifier extends Notifier<TerminalState> {
     this.#scrollTo(index);
   }
 
-  /** Empties the rows; the search stays. */
+  /** Empties the rows; the search and the position stay as they were. */
   clear(): void {
-    // The position pointed at a row that is gone.
-    this.state = this.state.copyWith({ scrolledToIndex: undefined, messageLogs: [] });
+    this.state = this.state.copyWith({ messageLogs: [] });
   }
 
   #scrollTo(index: number): void {

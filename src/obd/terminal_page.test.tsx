@@ -182,6 +182,25 @@ describe('TerminalMessageList search', () => {
     expect(screen.queryByRole('button', { name: 'Next match' })).toBeNull();
   });
 
+  it('goes to no row for a position that outlived its rows', async () => {
+    const w = world();
+    w.open();
+    await w.publish(log('OK\r'), log('ATR0\r'));
+    type('Search', 'atr');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Next match' })));
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(scrolled).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clear terminal' }));
+    expect(w.terminal().state.scrolledToIndex).toBe(1);
+    await w.publish(log('ATRV\r'), log('ATI\r'));
+    expect(w.rows().map((r) => [r.content, r.flashing])).toEqual([
+      ['ATRV', false],
+      ['ATI', false],
+    ]);
+    expect(scrolled).toHaveLength(1);
+  });
+
   it('starts the search field with the search of the terminal', async () => {
     const w = world();
     w.terminal().search('OK');

@@ -1,4 +1,7 @@
+import { bluetoothPermissionsProvider, GrantedBluetoothPermissions } from './device/bluetooth_permissions';
 import { clipboardProvider } from './device/clipboard';
+import { orientationLockProvider, ScreenOrientationLock } from './device/orientation_lock';
+import { BuildPackageInfo, packageInfoProvider } from './device/package_info';
 import { linkOpenerProvider } from './device/link_opener';
 import { wakeLockProvider } from './device/wake_lock';
 import { WebClipboard } from './device/web/web_clipboard';
@@ -6,6 +9,7 @@ import { WebLinkOpener } from './device/web/web_link_opener';
 import { WebWakeLock } from './device/web/web_wake_lock';
 import type { Override } from './providers/provider';
 import { CapacitorPreferencesBackend } from './storage/capacitor/capacitor_preferences';
+import { browserDocumentsDirectory, documentsDirectoryProvider } from './storage/documents_directory';
 import { preferencesBackendProvider } from './storage/preferences_backend_provider';
 
 /** Ports that every browser-hosted profile shares (the WebView included). */
@@ -15,5 +19,9 @@ export function browserPorts(): Override[] {
     wakeLockProvider.overrideWithValue(new WebWakeLock()),
     linkOpenerProvider.overrideWithValue(new WebLinkOpener()),
     clipboardProvider.overrideWithValue(new WebClipboard()),
+    orientationLockProvider.overrideWithValue(new ScreenOrientationLock()),
+    packageInfoProvider.overrideWithValue(new BuildPackageInfo()),
+    documentsDirectoryProvider.overrideWithValue(browserDocumentsDirectory),
+    bluetoothPermissionsProvider.overrideWithValue(new GrantedBluetoothPermissions()),
   ];
 }

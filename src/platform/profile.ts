@@ -11,21 +11,21 @@ export interface PlatformSetup {
   readonly overlay?: ComponentType;
 }
 
-/** The profile of this build, from its mode (`vite --mode web`) or `VITE_PROFILE`. */
+/** Set when building, from its mode (`vite build --mode web`) or `VITE_PROFILE`. */
+declare const __PROFILE__: Profile;
+
+/** The profile this build was made for. */
 export function currentProfile(): Profile {
-  const env = import.meta.env as Record<string, string | undefined>;
-  const wanted = env['VITE_PROFILE'] ?? env['MODE'];
-  return wanted === 'web' || wanted === 'android' ? wanted : 'sim';
+  return __PROFILE__;
 }
 
-/** The setup of a profile; each profile loads on demand, keeping the others out of the bundle. */
+/**
+ * The setup of a profile. Only the profile of the build can load: the build drops the branches
+ * of the others, so a production bundle carries no simulation, embedded cloud or demo data.
+ */
 export async function createPlatform(profile: Profile): Promise<PlatformSetup> {
-  switch (profile) {
-    case 'sim':
-      return (await import('./sim_platform')).simPlatform();
-    case 'web':
-      return { overrides: (await import('./web_platform')).webPlatform() };
-    case 'android':
-      return { overrides: (await import('./capacitor_platform')).capacitorPlatform() };
-  }
+  if (profile !== __PROFILE__) throw new Error(`This build is made for the ${__PROFILE__} profile, not for ${profile}.`);
+  if (__PROFILE__ === 'web') return { overrides: (await import('./web_platform')).webPlatform() };
+  if (__PROFILE__ === 'android') return { overrides: (await import('./capacitor_platform')).capacitorPlatform() };
+  return (await import('./sim_platform')).simPlatform();
 }

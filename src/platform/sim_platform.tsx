@@ -3,11 +3,13 @@ import { createDemoAdapters, demoBluetoothOverrides } from '../sim/demo_adapters
 import { SessionControls } from '../sim/session_controls';
 import { VirtualCarPanel } from '../sim/virtual_car_panel';
 import { browserPorts } from './browser_ports';
-import { authProvider } from './cloud/auth/auth_provider';
 import { LocalAuthService } from './cloud/auth/local/local_auth_service';
 import { WebStorageLocalAuthStore } from './cloud/auth/local/local_auth_store';
 import { LocalClaimsAdmin } from './cloud/local/local_claims_admin';
+import { localCloudPorts } from './cloud/local/local_cloud_ports';
 import { simCloudServer } from './cloud/local/sim_cloud';
+import { processExitProvider } from './device/exit';
+import { RecordingExit } from './device/sim/recording_exit';
 import type { PlatformSetup } from './profile';
 import { clearBrowserStorage } from './sim/browser_installation';
 import { readSimStartParameters, withoutInstallationParameter } from './sim/sim_start_parameters';
@@ -34,8 +36,9 @@ export async function simPlatform(): Promise<PlatformSetup> {
   return {
     overrides: [
       ...browserPorts(),
+      processExitProvider.overrideWithValue(new RecordingExit()),
+      ...localCloudPorts(simCloudServer(), auth),
       ...demoBluetoothOverrides(adapters),
-      authProvider.overrideWithValue(auth),
       ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),
     ],
     overlay: () => (

@@ -6,6 +6,7 @@ import { Notifier } from '../platform/providers/provider';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import { ProviderScope } from '../platform/providers/react';
+import { simulatedPorts } from '../platform/sim_ports';
 import { PageStack } from '../app/page_navigator';
 import { HomeScreen } from './home_screen';
 import { ServiceMonitorState, ServiceType, serviceMonitorProvider } from './service_monitor';
@@ -26,6 +27,7 @@ async function home(state: ServiceMonitorState) {
   render(
     <ProviderScope
       overrides={[
+        ...simulatedPorts(),
         serviceMonitorProvider.overrideWith(() => new FixedMonitor(state) as never),
         sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
       ]}

@@ -9,6 +9,8 @@ export interface CarState {
   readonly lights: Readonly<Record<string, boolean>>;
   /** Brakes held by the ABS module: none, the front axle (line lock) or all wheels (launch control). */
   readonly brakeHold: BrakeHold;
+  /** Rear-wheel drive forced by the drivetrain module. */
+  readonly forceRwd: boolean;
 }
 
 export type BrakeHold = 'released' | 'front' | 'all';
@@ -19,6 +21,7 @@ export const initialCarState: CarState = Object.freeze({
   accelerator: 0,
   lights: Object.freeze({}),
   brakeHold: 'released',
+  forceRwd: false,
 });
 
 export function isLightOn(state: CarState, group: string): boolean {

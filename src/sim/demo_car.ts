@@ -1,6 +1,6 @@
 import { ArgumentError } from '../app/value_kit';
 import { ALTERNATE_DEMO_CAR, DEMO_CAR, TEST_DEMO_CAR, UNKNOWN_DEMO_CAR, UNSUPPORTED_DEMO_CAR, type DemoCar } from '../../demo/demo_cars';
-import { ABS, BCM, ECU, HS_BUS, LIGHT_GROUPS, MS_BUS, SCCM, type DemoModule } from '../../demo/demo_modules';
+import { ABS, BCM, DTCM, ECU, HS_BUS, LIGHT_GROUPS, MS_BUS, SCCM, type DemoModule } from '../../demo/demo_modules';
 import { byteHex } from './iso_tp';
 import { asciiHex, type ModuleConfig, type Reply, type ReplyContext, type ReplyResult } from './control_module';
 import { isLightOn, withLight, type BrakeHold } from './car_state';
@@ -76,6 +76,7 @@ function ecu(car: DemoCar): ModuleConfig {
   };
 }
 
+// The brake hold outlasts the diagnostic session: only a release request ends it.
 const abs: ModuleConfig = {
   ...addressing(ABS),
   padding: 0xaa,
@@ -102,6 +103,23 @@ const sccm: ModuleConfig = {
   },
 };
 
+function forceRwdWrite({ state, args }: ReplyContext): ReplyResult {
+  if (args !== '00' && args !== '01') return { negative: 0x31 };
+  return { state: { ...state, forceRwd: args === '01' } };
+}
+
+// Like the brake hold, forced rear-wheel drive outlasts the diagnostic session.
+const dtcm: ModuleConfig = {
+  ...addressing(DTCM),
+  responseDelayMs: 7,
+  extendedSessionOnly: ['2E'],
+  replies: {
+    ...identification(DTCM),
+    '224C20': ({ state }: ReplyContext) => flag(state.forceRwd),
+    '2E4C20': forceRwdWrite,
+  },
+};
+
 const bcm: ModuleConfig = {
   ...addressing(BCM),
   responseDelayMs: 6,
@@ -122,11 +140,11 @@ function carConfig(car: DemoCar, modules: readonly ModuleConfig[]): VirtualCarCo
 }
 
 /**
- * One virtual car per demo VIN. The sport model has no body module; the test car reads its
+ * One virtual car per demo VIN. The sport model has no body or drivetrain module; the test car reads its
  * burnout functions from the ABS module only; the unknown car has no document at all.
  */
 export const demoCarConfigs: readonly VirtualCarConfig[] = [
-  carConfig(DEMO_CAR, [ecu(DEMO_CAR), abs, sccm, bcm]),
+  carConfig(DEMO_CAR, [ecu(DEMO_CAR), abs, sccm, bcm, dtcm]),
   carConfig(ALTERNATE_DEMO_CAR, [ecu(ALTERNATE_DEMO_CAR), abs, sccm]),
   carConfig(TEST_DEMO_CAR, [ecu(TEST_DEMO_CAR), abs]),
   carConfig(UNSUPPORTED_DEMO_CAR, [ecu(UNSUPPORTED_DEMO_CAR), abs]),

@@ -9,6 +9,8 @@ export interface DriverPanelState {
   readonly accelerator: number;
   /** Brakes held by the ABS module, as the panel labels them. */
   readonly brakeHold: string;
+  /** Rear-wheel drive forced by the drivetrain module, as the panel labels it. */
+  readonly forceRwd: string;
   readonly lights: readonly { readonly group: string; readonly on: boolean }[];
 }
 
@@ -29,6 +31,7 @@ export class DriverPanel {
         brakePedal: s.brakePedal,
         accelerator: s.accelerator,
         brakeHold: HOLD_LABELS[s.brakeHold],
+        forceRwd: s.forceRwd ? 'On' : 'Off',
         lights: this.lightGroups.map((group) => ({ group, on: isLightOn(s, group) })),
       })),
     );

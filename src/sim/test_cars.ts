@@ -4,7 +4,7 @@ import type { VirtualCarConfig } from './virtual_car';
 
 /** A module with 29-bit identifiers, which no demo car has. */
 export const extendedIdModule: ModuleConfig = {
-  name: 'DTCM',
+  name: 'TCM',
   requestId: '18DA1AF1',
   responseId: '18DAF11A',
   bus: 'HS',

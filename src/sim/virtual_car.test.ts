@@ -49,6 +49,22 @@ describe('the virtual car', () => {
     expect(car.state.brakeHold).toBe(want);
   });
 
+  it.each([
+    { module: ['ATSH760', 'ATCRA768'], engage: '2E4B1001', end: '2E4B1000', held: (c: VirtualCar) => c.state.brakeHold !== 'released' },
+    { module: ['ATSH7E4', 'ATCRA7EC'], engage: '2E4C2001', end: '2E4C2000', held: (c: VirtualCar) => c.state.forceRwd },
+  ])('keeps $engage after its session expires and refuses to end it outside a session', async ({ module, engage, end, held }) => {
+    const { car, send } = setUp();
+    for (const c of ['ATE0', 'ATS0', 'ATSP6', ...module, '1003']) await send(c);
+    expect(await send(engage)).toMatch(/6E4[BC]..$/);
+    expect(held(car)).toBe(true);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(await send(end)).toBe('7F2E7F');
+    expect(held(car)).toBe(true);
+    await send('1003');
+    expect(await send(end)).toMatch(/6E4[BC]..$/);
+    expect(held(car)).toBe(false);
+  });
+
   it('switches lights on the body bus only in an extended session', async () => {
     const { car, send, panel } = setUp();
     const seen: boolean[] = [];

@@ -54,6 +54,9 @@ export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCa
           <Typography variant="caption" data-testid="virtual-car-brake-hold">
             ABS: {state.brakeHold}
           </Typography>
+          <Typography variant="caption" data-testid="virtual-car-force-rwd">
+            Force RWD: {state.forceRwd}
+          </Typography>
           {state.lights.map((light) => (
             <FormControlLabel
               key={light.group}

@@ -147,7 +147,7 @@ describe('document reads on the embedded cloud', () => {
 
   beforeEach(() => {
     server = new LocalCloudServer({ [PATH]: A });
-    db = new LocalDocumentDatabase(server);
+    db = new LocalDocumentDatabase(server, () => 'test-user');
   });
 
   it.each([
@@ -170,7 +170,7 @@ describe('document reads on the embedded cloud', () => {
   });
 
   it.each([
-    { name: 'a missing document online', path: 'prod/v2/data/none', cached: false, offline: false, latency: 0, want: [[0, undefined]] },
+    { name: 'a missing document online', path: 'prod/v2/modules/none', cached: false, offline: false, latency: 0, want: [[0, undefined]] },
     { name: 'a slow server with the document cached', path: PATH, cached: true, offline: false, latency: 10_000, want: [[0, A], [10_000, B]] },
     { name: 'offline with the document cached', path: PATH, cached: true, offline: true, latency: 0, want: [[0, A]] },
     { name: 'offline without cache', path: PATH, cached: false, offline: true, latency: 0, want: [[0, undefined]] },

@@ -1,3 +1,4 @@
+import { throwMustOverride } from '../providers/must_override';
 import { provider } from '../providers/provider';
 
 /** The cloud platform core: every cloud client depends on its initialisation. */
@@ -6,11 +7,4 @@ export interface CloudPlatform {
   initialize(): Promise<void>;
 }
 
-/** The embedded cloud needs no initialisation. */
-export class LocalCloudPlatform implements CloudPlatform {
-  async initialize(): Promise<void> {}
-}
-
-export const cloudPlatformProvider = provider<CloudPlatform>('cloudPlatformProvider', () => new LocalCloudPlatform(), {
-  keepAlive: true,
-});
+export const cloudPlatformProvider = provider<CloudPlatform>('cloudPlatformProvider', throwMustOverride, { keepAlive: true });

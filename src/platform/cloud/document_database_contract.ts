@@ -30,7 +30,7 @@ export function documentReadContract(name: string, open: () => Promise<ContractW
     });
 
     it('reads a missing document as not existing, without data', async () => {
-      const snapshot = await world.db.get('prod/v2/data/none');
+      const snapshot = await world.db.get('prod/v2/modules/none');
       expect(snapshot.exists).toBe(false);
       expect(snapshot.data).toBeUndefined();
     });
@@ -39,7 +39,7 @@ export function documentReadContract(name: string, open: () => Promise<ContractW
       await world.db.get('prod/v2/data/common');
       const cached = await world.db.get('prod/v2/data/common', 'cache');
       expect(cached).toMatchObject({ exists: true, fromCache: true, data: { name: 'common' } });
-      const error = await world.db.get('prod/v2/data/never', 'cache').catch((e: unknown) => e);
+      const error = await world.db.get('prod/v2/modules/never', 'cache').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(CloudError);
       expect((error as CloudError).code).toBe('unavailable');
     });
@@ -47,7 +47,7 @@ export function documentReadContract(name: string, open: () => Promise<ContractW
     it('gives a first live snapshot of an existing and of a missing document', async () => {
       const [present, missing] = await Promise.all([
         firstValueFrom(world.db.snapshots('prod/v2/data/common')),
-        firstValueFrom(world.db.snapshots('prod/v2/data/none')),
+        firstValueFrom(world.db.snapshots('prod/v2/modules/none')),
       ]);
       expect(present).toMatchObject({ exists: true, data: { name: 'common' } });
       expect(missing).toMatchObject({ exists: false, data: undefined });

@@ -1,3 +1,4 @@
+import { throwMustOverride } from '../providers/must_override';
 import { provider } from '../providers/provider';
 
 export type BluetoothPermission = 'bluetoothScan' | 'bluetoothConnect';
@@ -20,7 +21,7 @@ export class GrantedBluetoothPermissions implements BluetoothPermissions {
   }
 }
 
-export const bluetoothPermissionsProvider = provider<BluetoothPermissions>('bluetoothPermissionsProvider', () => new GrantedBluetoothPermissions(), {
+export const bluetoothPermissionsProvider = provider<BluetoothPermissions>('bluetoothPermissionsProvider', throwMustOverride, {
   keepAlive: true,
 });
 

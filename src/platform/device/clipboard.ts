@@ -1,5 +1,5 @@
 import { provider } from '../providers/provider';
-import { SimClipboard } from './sim/sim_clipboard';
+import { throwMustOverride } from '../providers/must_override';
 
 /** The system clipboard. */
 export interface Clipboard {
@@ -7,4 +7,4 @@ export interface Clipboard {
   copy(text: string): Promise<void>;
 }
 
-export const clipboardProvider = provider<Clipboard>('clipboardProvider', () => new SimClipboard(), { keepAlive: true });
+export const clipboardProvider = provider<Clipboard>('clipboardProvider', throwMustOverride, { keepAlive: true });

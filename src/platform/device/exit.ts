@@ -1,5 +1,5 @@
 import { provider } from '../providers/provider';
-import { RecordingExit } from './sim/recording_exit';
+import { throwMustOverride } from '../providers/must_override';
 
 /** Ends the application's process. */
 export interface ProcessExit {
@@ -7,6 +7,4 @@ export interface ProcessExit {
   exit(status: number): void;
 }
 
-// A page cannot close itself and a reload would start the app again, so every profile records the
-// request for now; Android needs the App plugin to end the process for real.
-export const processExitProvider = provider<ProcessExit>('processExitProvider', () => new RecordingExit(), { keepAlive: true });
+export const processExitProvider = provider<ProcessExit>('processExitProvider', throwMustOverride, { keepAlive: true });

@@ -1,5 +1,5 @@
 import { provider } from '../providers/provider';
-import { SimLinkOpener } from './sim/sim_link_opener';
+import { throwMustOverride } from '../providers/must_override';
 
 /** Opens links outside the application. */
 export interface LinkOpener {
@@ -20,4 +20,4 @@ export function isOpenableLink(link: string): boolean {
   }
 }
 
-export const linkOpenerProvider = provider<LinkOpener>('linkOpenerProvider', () => new SimLinkOpener(), { keepAlive: true });
+export const linkOpenerProvider = provider<LinkOpener>('linkOpenerProvider', throwMustOverride, { keepAlive: true });

@@ -1,3 +1,4 @@
+import { throwMustOverride } from '../providers/must_override';
 import { provider } from '../providers/provider';
 
 /** Keeps the application in portrait. */
@@ -22,6 +23,6 @@ export class ScreenOrientationLock implements OrientationLock {
   }
 }
 
-export const orientationLockProvider = provider<OrientationLock>('orientationLockProvider', () => new ScreenOrientationLock(), {
+export const orientationLockProvider = provider<OrientationLock>('orientationLockProvider', throwMustOverride, {
   keepAlive: true,
 });

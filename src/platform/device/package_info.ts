@@ -1,3 +1,4 @@
+import { throwMustOverride } from '../providers/must_override';
 import { provider } from '../providers/provider';
 
 declare const __APP_VERSION__: string | undefined;
@@ -15,6 +16,6 @@ export class BuildPackageInfo implements PackageInfo {
   }
 }
 
-export const packageInfoProvider = provider<PackageInfo>('packageInfoProvider', () => new BuildPackageInfo(), {
+export const packageInfoProvider = provider<PackageInfo>('packageInfoProvider', throwMustOverride, {
   keepAlive: true,
 });

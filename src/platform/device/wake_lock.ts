@@ -1,5 +1,5 @@
 import { provider } from '../providers/provider';
-import { SimWakeLock } from './sim/sim_wake_lock';
+import { throwMustOverride } from '../providers/must_override';
 
 /** Keeps the screen on while the driver follows on-screen steps. */
 export interface WakeLock {
@@ -8,4 +8,4 @@ export interface WakeLock {
 }
 export type Release = () => Promise<void>;
 
-export const wakeLockProvider = provider<WakeLock>('wakeLockProvider', () => new SimWakeLock(), { keepAlive: true });
+export const wakeLockProvider = provider<WakeLock>('wakeLockProvider', throwMustOverride, { keepAlive: true });

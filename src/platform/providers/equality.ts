@@ -21,10 +21,29 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/** The pairs being compared: a value that contains itself counts as equal where the pair comes round again. */
+const comparing = new Map<object, Set<object>>();
+
 export function deepEquals(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
   if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  let partners = comparing.get(a);
+  if (partners?.has(b)) return true;
+  if (!partners) {
+    partners = new Set();
+    comparing.set(a, partners);
+  }
+  partners.add(b);
+  try {
+    return objectsEqual(a, b);
+  } finally {
+    partners.delete(b);
+    if (partners.size === 0) comparing.delete(a);
+  }
+}
+
+function objectsEqual(a: object, b: object): boolean {
   if (hasEquals(a)) return a.equals(b);
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
@@ -63,6 +82,9 @@ export function combineHash(h: number, v: number): number {
   return (Math.imul(h, 31) + v) | 0;
 }
 
+/** The objects being hashed: a value met again inside itself adds nothing more. */
+const hashing = new Set<object>();
+
 export function deepHash(v: unknown): number {
   if (v === null || v === undefined) return 0;
   switch (typeof v) {
@@ -75,28 +97,38 @@ export function deepHash(v: unknown): number {
     case 'bigint':
       return hashString(v.toString());
     case 'object': {
-      const own = (v as Partial<SelfHashing>).hashCode;
-      if (typeof own === 'number') return own;
-      if (Array.isArray(v)) {
-        let h = 1;
-        for (const item of v) h = combineHash(h, deepHash(item));
-        return h;
+      if (v === null || hashing.has(v)) return 0;
+      hashing.add(v);
+      try {
+        return objectHash(v);
+      } finally {
+        hashing.delete(v);
       }
-      if (v instanceof Map) {
-        let h = 0;
-        for (const [key, value] of v) h = (h + (deepHash(key) ^ deepHash(value))) | 0;
-        return h;
-      }
-      if (isPlainObject(v)) {
-        let h = 0;
-        for (const key of Object.keys(v)) h = (h + (hashString(key) ^ deepHash(v[key]))) | 0;
-        return h;
-      }
-      return 7;
     }
     default:
       return 3;
   }
+}
+
+function objectHash(v: object): number {
+  const own = (v as Partial<SelfHashing>).hashCode;
+  if (typeof own === 'number') return own;
+  if (Array.isArray(v)) {
+    let h = 1;
+    for (const item of v) h = combineHash(h, deepHash(item));
+    return h;
+  }
+  if (v instanceof Map) {
+    let h = 0;
+    for (const [key, value] of v) h = (h + (deepHash(key) ^ deepHash(value))) | 0;
+    return h;
+  }
+  if (isPlainObject(v)) {
+    let h = 0;
+    for (const key of Object.keys(v)) h = (h + (hashString(key) ^ deepHash(v[key]))) | 0;
+    return h;
+  }
+  return 7;
 }
 
 /** A map keyed by structural equality. */

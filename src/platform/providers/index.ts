@@ -2,3 +2,4 @@ export * from './async_value';
 export * from './container';
 export * from './equality';
 export * from './provider';
+export * from './must_override';

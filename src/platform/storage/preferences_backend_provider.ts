@@ -1,9 +1,6 @@
+import { throwMustOverride } from '../providers/must_override';
 import { provider } from '../providers/provider';
-import { MemoryPreferencesBackend, type PreferencesBackend } from './preferences';
+import type { PreferencesBackend } from './preferences';
 
-/** The preferences store of the running profile; start-up overrides it outside tests. */
-export const preferencesBackendProvider = provider<PreferencesBackend>(
-  'preferencesBackendProvider',
-  () => new MemoryPreferencesBackend(),
-  { keepAlive: true },
-);
+/** The preferences store of the running profile; each profile's wiring supplies it. */
+export const preferencesBackendProvider = provider<PreferencesBackend>('preferencesBackendProvider', throwMustOverride, { keepAlive: true });

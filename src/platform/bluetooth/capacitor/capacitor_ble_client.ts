@@ -11,6 +11,10 @@ import type {
   QualifiedCharacteristic,
 } from '../ble_client';
 import { BleConnectionStatus } from '../ble_client';
+import { clientLog, type ClientLog } from '../client_log';
+import { bleInitializeOptions, type BlePlugin } from './ble_plugin';
+
+const SOURCE = 'CapacitorBleClient';
 
 const scanModes: Record<BleScanMode, ScanMode> = {
   lowPower: ScanMode.SCAN_MODE_LOW_POWER,
@@ -24,34 +28,47 @@ const priorities: Record<BleConnectionPriority, ConnectionPriority> = {
   lowPower: ConnectionPriority.CONNECTION_PRIORITY_LOW_POWER,
 };
 
-// Teardowns cannot wait: a stop that fails because the radio already ended the work is harmless.
-const ignore = (): undefined => undefined;
-
 /** BLE on Android through the Capacitor Bluetooth LE plugin. */
 export class CapacitorBleClient implements BleClient {
   #initialized: Promise<void> | undefined;
 
-  #ready(requireLocation = true): Promise<void> {
-    this.#initialized ??= Plugin.initialize({ androidNeverForLocation: !requireLocation });
+  constructor(
+    private readonly plugin: BlePlugin = Plugin,
+    private readonly log: ClientLog = clientLog,
+  ) {}
+
+  // A failed start (a denied permission prompt) is tried again on the next use.
+  #ready(): Promise<void> {
+    if (!this.#initialized) {
+      const started = this.plugin.initialize(bleInitializeOptions);
+      this.#initialized = started;
+      started.catch(() => {
+        if (this.#initialized === started) this.#initialized = undefined;
+      });
+    }
     return this.#initialized;
   }
 
   scanForDevices(options: BleScanOptions): Observable<BleDiscoveredDevice> {
     return new Observable<BleDiscoveredDevice>((subscriber) => {
       let active = true;
-      this.#ready(options.requireLocationServicesEnabled)
+      this.#ready()
         .then(async () => {
-          if (options.requireLocationServicesEnabled && !(await Plugin.isLocationEnabled())) {
+          if (options.requireLocationServicesEnabled && !(await this.plugin.isLocationEnabled())) {
             throw new Error('Location services are disabled');
           }
-          await Plugin.requestLEScan({ services: [...options.withServices], scanMode: scanModes[options.scanMode] }, (result) => {
+          if (!active) return;
+          await this.plugin.requestLEScan({ services: [...options.withServices], scanMode: scanModes[options.scanMode] }, (result) => {
             if (active) subscriber.next({ id: result.device.deviceId, name: result.device.name ?? result.localName ?? '' });
           });
         })
-        .catch((error: unknown) => subscriber.error(error));
+        .catch((error: unknown) => {
+          if (active) subscriber.error(error);
+          else this.log.debug('An ended scan failed', SOURCE, error);
+        });
       return () => {
         active = false;
-        Plugin.stopLEScan().catch(ignore);
+        this.plugin.stopLEScan().catch((error: unknown) => this.log.debug('Could not stop the scan', SOURCE, error));
       };
     });
   }
@@ -59,14 +76,23 @@ export class CapacitorBleClient implements BleClient {
   connectToDevice(deviceId: string, servicesToDiscover: BleServicesToDiscover): Observable<BleConnectionUpdate> {
     return new Observable<BleConnectionUpdate>((subscriber) => {
       let active = true;
+      let connecting = false;
       const emit = (status: BleConnectionUpdate['status']) => {
         if (active) subscriber.next({ deviceId, status });
       };
+      const disconnect = () => this.plugin.disconnect(deviceId).catch((error: unknown) => this.log.debug('Could not disconnect', SOURCE, error));
       emit(BleConnectionStatus.connecting);
       this.#ready()
         .then(async () => {
-          await Plugin.connect(deviceId, () => emit(BleConnectionStatus.disconnected));
-          const services = await Plugin.getServices(deviceId);
+          if (!active) return;
+          connecting = true;
+          await this.plugin.connect(deviceId, () => emit(BleConnectionStatus.disconnected));
+          // Ended while the plugin connected: the connection must not stay up behind the caller.
+          if (!active) {
+            await disconnect();
+            return;
+          }
+          const services = await this.plugin.getServices(deviceId);
           for (const [uuid, characteristics] of Object.entries(servicesToDiscover)) {
             const service = services.find((s) => s.uuid.toLowerCase() === uuid);
             const missing = characteristics.find((c) => !service?.characteristics.some((x) => x.uuid.toLowerCase() === c));
@@ -76,35 +102,47 @@ export class CapacitorBleClient implements BleClient {
         })
         .catch((error: unknown) => {
           if (active) subscriber.error(error);
+          else this.log.debug('An ended connection attempt failed', SOURCE, error);
         });
       return () => {
         active = false;
-        Plugin.disconnect(deviceId).catch(ignore);
+        if (connecting) void disconnect();
       };
     });
   }
 
   async requestConnectionPriority(deviceId: string, priority: BleConnectionPriority): Promise<void> {
-    await Plugin.requestConnectionPriority(deviceId, priorities[priority]);
+    await this.plugin.requestConnectionPriority(deviceId, priorities[priority]);
   }
 
   // Android negotiates the MTU itself on connection; the plugin reports what was granted.
   async requestMtu(deviceId: string, _mtu: number): Promise<number> {
-    return Plugin.getMtu(deviceId);
+    return this.plugin.getMtu(deviceId);
   }
 
   subscribeToCharacteristic(c: QualifiedCharacteristic): Observable<Uint8Array> {
     return new Observable<Uint8Array>((subscriber) => {
-      Plugin.startNotifications(c.deviceId, c.serviceId, c.characteristicId, (value) => {
-        subscriber.next(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
-      }).catch((error: unknown) => subscriber.error(error));
+      let started = false;
+      const stop = () =>
+        this.plugin
+          .stopNotifications(c.deviceId, c.serviceId, c.characteristicId)
+          .catch((error: unknown) => this.log.debug('Could not stop notifications', SOURCE, error));
+      this.plugin
+        .startNotifications(c.deviceId, c.serviceId, c.characteristicId, (value) => {
+          subscriber.next(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
+        })
+        .then(() => {
+          started = true;
+          if (subscriber.closed) void stop();
+        })
+        .catch((error: unknown) => subscriber.error(error));
       return () => {
-        Plugin.stopNotifications(c.deviceId, c.serviceId, c.characteristicId).catch(ignore);
+        if (started) void stop();
       };
     });
   }
 
   async writeCharacteristicWithoutResponse(c: QualifiedCharacteristic, value: Uint8Array): Promise<void> {
-    await Plugin.writeWithoutResponse(c.deviceId, c.serviceId, c.characteristicId, new DataView(value.buffer, value.byteOffset, value.byteLength));
+    await this.plugin.writeWithoutResponse(c.deviceId, c.serviceId, c.characteristicId, new DataView(value.buffer, value.byteOffset, value.byteLength));
   }
 }

@@ -2,17 +2,17 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { Observable } from 'rxjs';
 import { bytesToText, textToBytes } from '../bytes';
 import type { ClassicClient, ClassicConnection, ClassicDeviceType, ClassicDiscoveryResult } from '../classic_client';
+import { clientLog, type ClientLog } from '../client_log';
 import { ClassicSerial, type ClassicSerialPlugin } from './classic_serial_plugin';
 
-const ignore = (): undefined => undefined;
-
-function release(handles: Array<Promise<PluginListenerHandle>>): void {
-  for (const handle of handles) handle.then((h) => h.remove()).catch(ignore);
-}
+const SOURCE = 'CapacitorClassicClient';
 
 /** Classic serial connections on Android through our ClassicSerial plugin. */
 export class CapacitorClassicClient implements ClassicClient {
-  constructor(private readonly plugin: ClassicSerialPlugin = ClassicSerial) {}
+  constructor(
+    private readonly plugin: ClassicSerialPlugin = ClassicSerial,
+    private readonly log: ClientLog = clientLog,
+  ) {}
 
   startDiscovery(): Observable<ClassicDiscoveryResult> {
     return new Observable<ClassicDiscoveryResult>((subscriber) => {
@@ -24,43 +24,69 @@ export class CapacitorClassicClient implements ClassicClient {
       ];
       this.plugin.startDiscovery().catch((error: unknown) => subscriber.error(error));
       return () => {
-        release(handles);
-        this.plugin.cancelDiscovery().catch(ignore);
+        this.#release(handles);
+        this.plugin.cancelDiscovery().catch((error: unknown) => this.log.debug('Could not cancel the discovery', SOURCE, error));
       };
     });
   }
 
   async connect(address: string): Promise<ClassicConnection> {
     const { connectionId } = await this.plugin.connect({ address });
-    let closed = false;
-    const input = new Observable<Uint8Array>((subscriber) => {
-      const handles = [
-        this.plugin.addListener('data', (chunk) => {
-          if (chunk.connectionId === connectionId) subscriber.next(textToBytes(atob(chunk.data)));
-        }),
-        this.plugin.addListener('closed', (c) => {
-          if (c.connectionId !== connectionId) return;
-          closed = true;
-          subscriber.complete();
-        }),
-      ];
-      return () => release(handles);
-    });
     const plugin = this.plugin;
+    const log = this.log;
+    let closed = false;
+    const ended = new Set<() => void>();
+    const finish = () => {
+      if (closed) return;
+      closed = true;
+      for (const end of ended) end();
+    };
+    const onClosed = plugin.addListener('closed', (c) => {
+      if (c.connectionId === connectionId) finish();
+    });
+    const release = (handles: Array<Promise<PluginListenerHandle>>) => this.#release(handles);
+    const input = new Observable<Uint8Array>((subscriber) => {
+      if (closed) {
+        subscriber.complete();
+        return undefined;
+      }
+      const end = () => subscriber.complete();
+      ended.add(end);
+      const data = plugin.addListener('data', (chunk) => {
+        if (chunk.connectionId === connectionId) subscriber.next(textToBytes(atob(chunk.data)));
+      });
+      return () => {
+        ended.delete(end);
+        release([data]);
+      };
+    });
+    const close = async () => {
+      finish();
+      release([onClosed]);
+      await plugin.close({ connectionId });
+    };
     return {
       input,
       output: {
         add(bytes) {
           if (closed) throw new Error('Socket closed');
-          plugin.write({ connectionId, data: btoa(bytesToText(bytes)) }).catch(() => {
-            closed = true;
+          plugin.write({ connectionId, data: btoa(bytesToText(bytes)) }).catch((error: unknown) => {
+            if (closed) {
+              log.debug('A write failed after the serial link had ended', SOURCE, error);
+              return;
+            }
+            log.error('Could not write to the serial connection', SOURCE, error);
+            close().catch((closing: unknown) => log.debug('Could not close the serial connection', SOURCE, closing));
           });
         },
       },
-      async close() {
-        closed = true;
-        await plugin.close({ connectionId });
-      },
+      close,
     };
+  }
+
+  #release(handles: Array<Promise<PluginListenerHandle>>): void {
+    for (const handle of handles) {
+      handle.then((h) => h.remove()).catch((error: unknown) => this.log.debug('Could not remove a plugin listener', SOURCE, error));
+    }
   }
 }

@@ -12,9 +12,11 @@ import type {
 import type { SimBleAdapter } from './sim_ble_adapter';
 
 export interface SimBleClientOptions {
-  /** Scans fail with this error, after `scanErrorAfterMs` (default 0). */
+  /** Scans fail with this error, after `scanErrorAfterMs` (default 0), or at once on subscribing with `scanErrorAtSubscribe`. */
   scanError?: unknown;
   scanErrorAfterMs?: number;
+  /** As a browser without the API does: the scan fails while it is being subscribed. */
+  scanErrorAtSubscribe?: boolean;
   /** Ending a scan throws this error. */
   stopScanError?: unknown;
 }
@@ -44,7 +46,9 @@ export class SimBleClient implements BleClient {
       this.scans.push(options);
       this.activeScans += 1;
       const timers: Timer[] = [];
-      if (this.options.scanError !== undefined) {
+      if (this.options.scanError !== undefined && this.options.scanErrorAtSubscribe) {
+        subscriber.error(this.options.scanError);
+      } else if (this.options.scanError !== undefined) {
         const error = this.options.scanError;
         timers.push(oneShot(Duration.millis(this.options.scanErrorAfterMs ?? 0), () => subscriber.error(error)));
       } else {

@@ -20,9 +20,9 @@ export interface SimClassicAdapterOptions extends DeliveryOptions {
   readonly connectDelayMs?: number;
   /** The opened connection has no reading side. */
   readonly withoutInput?: boolean;
-  /** Writes fail while the link stays open, as a sink that refuses bytes does. */
-  readonly writeFails?: boolean;
   readonly closeFails?: boolean;
+  /** Writes are refused as by a broken socket. */
+  readonly writeFails?: boolean;
   readonly responder: ByteResponder;
 }
 
@@ -68,7 +68,7 @@ export class SimClassicAdapter {
     const output: ByteSink = {
       add: (bytes) => {
         if (!link.isOpen) throw new Error('Socket closed');
-        if (this.options.writeFails) throw new Error('Broken pipe');
+        if (this.options.writeFails) throw new Error('Write refused');
         this.writes.push(bytesToText(bytes));
         link.send(bytes);
       },

@@ -4,9 +4,11 @@ import { ClassicDeviceType, type ClassicClient, type ClassicConnection, type Cla
 import type { SimClassicAdapter } from './sim_classic_adapter';
 
 export interface SimClassicClientOptions {
-  /** Discoveries fail with this error, after `discoveryErrorAfterMs` (default 0). */
+  /** Discoveries fail with this error, after `discoveryErrorAfterMs` (default 0), or at once on subscribing with `discoveryErrorAtSubscribe`. */
   discoveryError?: unknown;
   discoveryErrorAfterMs?: number;
+  /** As a browser without the API does: the discovery fails while it is being subscribed. */
+  discoveryErrorAtSubscribe?: boolean;
   /** Ending a discovery throws this error. */
   stopDiscoveryError?: unknown;
 }
@@ -33,7 +35,9 @@ export class SimClassicClient implements ClassicClient {
       this.discoveries += 1;
       this.activeDiscoveries += 1;
       const timers: Timer[] = [];
-      if (this.options.discoveryError !== undefined) {
+      if (this.options.discoveryError !== undefined && this.options.discoveryErrorAtSubscribe) {
+        subscriber.error(this.options.discoveryError);
+      } else if (this.options.discoveryError !== undefined) {
         const error = this.options.discoveryError;
         timers.push(oneShot(Duration.millis(this.options.discoveryErrorAfterMs ?? 0), () => subscriber.error(error)));
       } else {

@@ -1,48 +1,54 @@
 import { Observable } from 'rxjs';
 import type { ClassicClient, ClassicConnection, ClassicDiscoveryResult } from '../classic_client';
 import { ClassicDeviceType } from '../classic_client';
-
-// The part of Web Serial used here; the DOM library has no types for it yet.
-interface SerialPortInfo {
-  bluetoothServiceClassId?: string | number;
-}
-interface SerialPort {
-  readonly readable: ReadableStream<Uint8Array> | null;
-  readonly writable: WritableStream<Uint8Array> | null;
-  open(options: { baudRate: number }): Promise<void>;
-  close(): Promise<void>;
-  getInfo(): SerialPortInfo;
-}
-interface Serial {
-  requestPort(options?: { allowedBluetoothServiceClassIds?: string[]; filters?: Array<{ bluetoothServiceClassId?: string }> }): Promise<SerialPort>;
-}
+import { clientLog, type ClientLog } from '../client_log';
+import type { Serial, SerialPort, SerialPortInfo } from './web_serial';
+import { WebSerialConnection } from './web_serial_connection';
 
 const serialPortProfile = '00001101-0000-1000-8000-00805f9b34fb';
+const baseUuid = /^0000([0-9a-f]{4})-0000-1000-8000-00805f9b34fb$/;
+
+const hex4 = (n: number) => n.toString(16).padStart(4, '0');
+
+function serviceClass(id: string | number): string {
+  if (typeof id === 'number') return hex4(id);
+  const lower = id.toLowerCase();
+  return baseUuid.exec(lower)?.[1] ?? lower;
+}
+
+/** The kind of port as the browser reports it, the same in every run. */
+function kindOf(info: SerialPortInfo): string {
+  if (info.bluetoothServiceClassId !== undefined) return `bt-${serviceClass(info.bluetoothServiceClassId)}`;
+  if (info.usbVendorId !== undefined) return `usb-${hex4(info.usbVendorId)}-${hex4(info.usbProductId ?? 0)}`;
+  return 'port';
+}
 
 /**
- * Classic RFCOMM through Chrome's Web Serial. The browser hides hardware addresses, so each
- * port the user picks gets an address of our own for this run.
+ * Classic RFCOMM through Chrome's Web Serial. The browser hides hardware addresses, so a port's
+ * address is made of what the browser reports: its kind (Bluetooth service class, or USB vendor
+ * and product) and its place among the permitted ports of that kind, e.g. "serial-bt-1101-1".
+ * Permissions outlive a reload, so a remembered adapter finds its port again.
  */
 export class WebSerialClient implements ClassicClient {
   readonly #ports = new Map<string, SerialPort>();
-  #next = 0;
+
+  constructor(
+    private readonly serial: () => Serial | undefined = () => (navigator as unknown as { serial?: Serial }).serial,
+    private readonly log: ClientLog = clientLog,
+  ) {}
 
   startDiscovery(): Observable<ClassicDiscoveryResult> {
     return new Observable<ClassicDiscoveryResult>((subscriber) => {
-      const serial = (navigator as unknown as { serial?: Serial }).serial;
+      const serial = this.serial();
       if (!serial) {
         subscriber.error(new Error('Web Serial is not available'));
         return;
       }
       serial
         .requestPort({ allowedBluetoothServiceClassIds: [serialPortProfile], filters: [{ bluetoothServiceClassId: serialPortProfile }] })
-        .then((port) => {
-          let address = [...this.#ports].find(([, p]) => p === port)?.[0];
-          if (!address) {
-            this.#next += 1;
-            address = `serial-${this.#next}`;
-            this.#ports.set(address, port);
-          }
+        .then(async (port) => {
+          const address = await this.#addressOf(serial, port);
+          this.#ports.set(address, port);
           subscriber.next({ name: undefined, address, type: ClassicDeviceType.classic });
         })
         .catch((error: unknown) => subscriber.error(error));
@@ -50,45 +56,26 @@ export class WebSerialClient implements ClassicClient {
   }
 
   async connect(address: string): Promise<ClassicConnection> {
-    const port = this.#ports.get(address);
-    if (!port) throw new Error(`Unknown port ${address}`);
+    const port = this.#ports.get(address) ?? (await this.#permitted(address));
     await port.open({ baudRate: 38400 });
-    const writer = port.writable?.getWriter();
-    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
-    let broken: unknown;
-    const input = port.readable
-      ? new Observable<Uint8Array>((subscriber) => {
-          reader = port.readable!.getReader();
-          const pump = async (): Promise<void> => {
-            for (;;) {
-              const { value, done } = await reader!.read();
-              if (done) break;
-              if (value) subscriber.next(value);
-            }
-            subscriber.complete();
-          };
-          pump().catch((error: unknown) => subscriber.error(error));
-          return () => {
-            reader?.cancel().catch(() => undefined);
-            reader?.releaseLock();
-          };
-        })
-      : undefined;
-    return {
-      input,
-      output: {
-        add(bytes) {
-          if (broken !== undefined || !writer) throw broken ?? new Error('Port is not writable');
-          writer.write(bytes).catch((error: unknown) => {
-            broken = error;
-          });
-        },
-      },
-      async close() {
-        await reader?.cancel();
-        await writer?.close();
-        await port.close();
-      },
-    };
+    return new WebSerialConnection(port, this.log);
+  }
+
+  async #addressOf(serial: Serial, port: SerialPort): Promise<string> {
+    const kind = kindOf(port.getInfo());
+    const same = (await serial.getPorts()).filter((p) => kindOf(p.getInfo()) === kind);
+    const place = same.indexOf(port);
+    return `serial-${kind}-${place >= 0 ? place + 1 : same.length + 1}`;
+  }
+
+  async #permitted(address: string): Promise<SerialPort> {
+    const serial = this.serial();
+    if (!serial) throw new Error('Web Serial is not available');
+    for (const port of await serial.getPorts()) {
+      if ((await this.#addressOf(serial, port)) !== address) continue;
+      this.#ports.set(address, port);
+      return port;
+    }
+    throw new Error(`No permitted serial port is ${address}`);
   }
 }

@@ -2,6 +2,8 @@ import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import { deepEquals } from '../../providers/equality';
 import { delay, Duration } from '../../time/time';
 import { CloudError, collectionPath, documentPath, type DocumentData } from '../document_database';
+import { documentAccessAllowed, LISTED_DOCUMENT, type DocumentAccess } from '../access/document_access_rules';
+import { PERMISSION_DENIED_MESSAGE, type CloudCaller } from '../access/cloud_caller';
 import { copyData, isDirectChild } from './document_values';
 
 const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
@@ -9,6 +11,10 @@ const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
 /**
  * The server side of the embedded cloud: one set of documents shared by every
  * `LocalDocumentDatabase` client, with the network conditions tests switch.
+ *
+ * Client requests (`read`, `list`, `write`, `watch`) name their caller and pass the deployment's
+ * security rules; a refused one fails with "permission-denied" and changes nothing. The seed,
+ * `peek` and `put` are the server's own side, like a backend's admin tools: the rules do not bind them.
  */
 export class LocalCloudServer {
   readonly #documents = new Map<string, DocumentData>();
@@ -40,40 +46,47 @@ export class LocalCloudServer {
     return this.#online.asObservable();
   }
 
-  /** Makes a failing server with a permission error, the commonest refusal. */
+  /** The refusal of the security rules. */
   static permissionDenied(): CloudError {
-    return new CloudError('permission-denied', 'Missing or insufficient permissions.');
+    return new CloudError('permission-denied', PERMISSION_DENIED_MESSAGE);
   }
 
-  /** The stored document, for tests; no network involved. */
+  /** The stored document, read by the server itself; no network and no rules involved. */
   peek(path: string): DocumentData | undefined {
     return this.#documents.get(documentPath(path));
   }
 
-  /** Changes a document as another client would (undefined deletes it); no network involved. */
+  /**
+   * Changes a document by the server itself (undefined deletes it), as a backend's admin tools do:
+   * no network and no rules involved. The simulator's seeding and controls write this way.
+   */
   put(path: string, data: DocumentData | undefined): void {
     this.#store(documentPath(path), data === undefined ? undefined : copyData(data));
   }
 
   // ---------------------------------------------------------------- client side
 
-  async read(path: string): Promise<DocumentData | undefined> {
-    return this.#exchange(() => this.#documents.get(path));
+  async read(path: string, caller: CloudCaller): Promise<DocumentData | undefined> {
+    return this.#exchange(() => {
+      this.#authorize({ path, uid: caller(), operation: 'get' });
+      return this.#documents.get(path);
+    });
   }
 
-  async list(collection: string): Promise<ReadonlyArray<readonly [string, DocumentData]>> {
+  async list(collection: string, caller: CloudCaller): Promise<ReadonlyArray<readonly [string, DocumentData]>> {
     const parent = collectionPath(collection);
-    return this.#exchange(() =>
-      [...this.#documents.entries()].filter(([path]) => isDirectChild(parent, path)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)),
-    );
+    return this.#exchange(() => {
+      this.#authorize({ path: `${parent}/${LISTED_DOCUMENT}`, uid: caller(), operation: 'list' });
+      return [...this.#documents.entries()].filter(([path]) => isDirectChild(parent, path)).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    });
   }
 
   /** Stores or deletes a document; while offline it waits for the network, as a queued write does. */
-  async write(path: string, data: DocumentData | undefined): Promise<void> {
+  async write(path: string, data: DocumentData | undefined, caller: CloudCaller): Promise<void> {
     for (;;) {
       await this.#whenOnline();
       try {
-        await this.#exchange(() => this.#store(path, data));
+        await this.#exchange(() => this.#storeFor(caller, path, data));
         return;
       } catch (error) {
         if (!(error instanceof CloudError && error.code === 'unavailable')) throw error;
@@ -85,7 +98,12 @@ export class LocalCloudServer {
    * Delivers the document's stored data (undefined when missing) once the server can be reached,
    * then after every change; a failing server reports once and stops. Returns the stop function.
    */
-  watch(path: string, onValue: (data: DocumentData | undefined) => void, onError: (error: CloudError) => void): () => void {
+  watch(
+    path: string,
+    caller: CloudCaller,
+    onValue: (data: DocumentData | undefined) => void,
+    onError: (error: CloudError) => void,
+  ): () => void {
     let stopped = false;
     let delivered = false;
     let last: DocumentData | undefined;
@@ -104,7 +122,10 @@ export class LocalCloudServer {
           if (this.offline) return;
           let data: DocumentData | undefined;
           try {
-            data = await this.#exchange(() => this.#documents.get(path));
+            data = await this.#exchange(() => {
+              this.#authorize({ path, uid: caller(), operation: 'get' });
+              return this.#documents.get(path);
+            });
           } catch (error) {
             if (error instanceof CloudError && error.code === 'unavailable') return;
             if (!stopped) {
@@ -135,6 +156,16 @@ export class LocalCloudServer {
       changes.unsubscribe();
       reach.unsubscribe();
     };
+  }
+
+  #storeFor(caller: CloudCaller, path: string, data: DocumentData | undefined): void {
+    const operation = data === undefined ? 'delete' : this.#documents.has(path) ? 'update' : 'create';
+    this.#authorize({ path, uid: caller(), operation, data });
+    this.#store(path, data);
+  }
+
+  #authorize(access: DocumentAccess): void {
+    if (!documentAccessAllowed(access)) throw LocalCloudServer.permissionDenied();
   }
 
   #store(path: string, data: DocumentData | undefined): void {

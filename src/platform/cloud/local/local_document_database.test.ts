@@ -8,10 +8,13 @@ import { LocalDocumentDatabase } from './local_document_database';
 
 documentReadContract('local', async () => {
   const server = new LocalCloudServer();
-  return { db: new LocalDocumentDatabase(server), put: (path, data) => server.put(path, data), dispose: async () => {} };
+  return { db: new LocalDocumentDatabase(server, () => 'u1'), put: (path, data) => server.put(path, data), dispose: async () => {} };
 });
 
 const PATH = 'prod/v2/settings/burnoutOptions';
+// A document the signed-in test user may write.
+const OWN = 'prod/v2/light_show/scenarios/users/test-user/scenarios/new';
+const SCENARIO = { name: 'New', steps: [] };
 
 function collect(db: LocalDocumentDatabase, path = PATH): { seen: DocumentSnapshot[]; errors: unknown[]; sub: Subscription } {
   const seen: DocumentSnapshot[] = [];
@@ -27,7 +30,7 @@ describe('local document database', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     server = new LocalCloudServer({ [`/${PATH}`]: { presets: 3 } });
-    db = new LocalDocumentDatabase(server);
+    db = new LocalDocumentDatabase(server, () => 'test-user');
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -95,18 +98,19 @@ describe('local document database', () => {
 
   describe('writes', () => {
     it('shows a write at once to its own client and later to others', async () => {
-      const other = new LocalDocumentDatabase(server);
+      server.put(OWN, { name: 'Old', steps: [] });
+      const other = new LocalDocumentDatabase(server, () => 'test-user');
       server.latency = Duration.seconds(1);
-      const mine = collect(db);
-      const theirs = collect(other);
+      const mine = collect(db, OWN);
+      const theirs = collect(other, OWN);
       await vi.advanceTimersByTimeAsync(1_000);
-      const write = db.set(PATH, { presets: 9 });
+      const write = db.set(OWN, SCENARIO);
       await vi.advanceTimersByTimeAsync(0);
-      expect(mine.seen.at(-1)?.data).toEqual({ presets: 9 });
-      expect(theirs.seen.at(-1)?.data).toEqual({ presets: 3 });
+      expect(mine.seen.at(-1)?.data).toEqual(SCENARIO);
+      expect(theirs.seen.at(-1)?.data).toEqual({ name: 'Old', steps: [] });
       await vi.advanceTimersByTimeAsync(2_000);
       await write;
-      expect(theirs.seen.at(-1)?.data).toEqual({ presets: 9 });
+      expect(theirs.seen.at(-1)?.data).toEqual(SCENARIO);
       mine.sub.unsubscribe();
       theirs.sub.unsubscribe();
     });
@@ -114,15 +118,15 @@ describe('local document database', () => {
     it('waits for the network while offline, serving the written data from the cache meanwhile', async () => {
       server.offline = true;
       let done = false;
-      void db.set('prod/v2/x/new', { a: 1 }).then(() => (done = true));
+      void db.set(OWN, SCENARIO).then(() => (done = true));
       await vi.advanceTimersByTimeAsync(10_000);
       expect(done).toBe(false);
-      expect((await db.get('prod/v2/x/new')).data).toEqual({ a: 1 });
-      expect(server.peek('prod/v2/x/new')).toBeUndefined();
+      expect((await db.get(OWN)).data).toEqual(SCENARIO);
+      expect(server.peek(OWN)).toBeUndefined();
       server.offline = false;
       await vi.advanceTimersByTimeAsync(0);
       expect(done).toBe(true);
-      expect(server.peek('prod/v2/x/new')).toEqual({ a: 1 });
+      expect(server.peek(OWN)).toEqual(SCENARIO);
     });
 
     it('undoes a refused write in the cache', async () => {
@@ -144,11 +148,11 @@ describe('local document database', () => {
     });
 
     it('keeps stored data apart from the caller', async () => {
-      const data = { list: [1] };
-      await db.set(PATH, data);
-      data.list.push(2);
-      expect(server.peek(PATH)).toEqual({ list: [1] });
-      expect(Object.isFrozen(server.peek(PATH)?.['list'])).toBe(true);
+      const data = { name: 'New', steps: [1] };
+      await db.set(OWN, data);
+      data.steps.push(2);
+      expect(server.peek(OWN)).toEqual({ name: 'New', steps: [1] });
+      expect(Object.isFrozen(server.peek(OWN)?.['steps'])).toBe(true);
     });
   });
 

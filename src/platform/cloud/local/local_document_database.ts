@@ -10,6 +10,7 @@ import {
   type DocumentSource,
 } from '../document_database';
 import { copyData, isDirectChild, snapshotOf } from './document_values';
+import type { CloudCaller } from '../access/cloud_caller';
 import type { LocalCloudServer } from './local_cloud_server';
 
 const NOT_CACHED =
@@ -27,7 +28,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   readonly #pending = new Map<string, number>();
   readonly #localChanges = new Subject<string>();
 
-  constructor(readonly server: LocalCloudServer) {}
+  /** `caller` gives the uid of the user this client is signed in as, at every request. */
+  constructor(
+    readonly server: LocalCloudServer,
+    readonly caller: CloudCaller,
+  ) {}
 
   /** Whether the cache knows the document, for tests. */
   isCached(path: string): boolean {
@@ -38,7 +43,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const p = documentPath(path);
     if (source === 'cache') return this.#fromCache(p);
     try {
-      const data = await this.server.read(p);
+      const data = await this.server.read(p, this.caller);
       this.#remember(p, data);
       return this.#pending.has(p) ? this.#fromCache(p) : snapshotOf(p, data, false);
     } catch (error) {
@@ -51,7 +56,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const parent = collectionPath(path);
     if (source === 'cache') return this.#collectionFromCache(parent);
     try {
-      const entries = await this.server.list(parent);
+      const entries = await this.server.list(parent, this.caller);
       const found = new Set(entries.map(([p]) => p));
       for (const [p, data] of entries) this.#remember(p, data);
       for (const p of this.#cache.keys()) if (isDirectChild(parent, p) && !found.has(p)) this.#remember(p, undefined);
@@ -84,6 +89,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       });
       const stopServer = this.server.watch(
         p,
+        this.caller,
         (data) => {
           this.#remember(p, data);
           emit(false);
@@ -130,7 +136,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.#cache.set(path, data ?? null);
     this.#localChanges.next(path);
     try {
-      await this.server.write(path, data);
+      await this.server.write(path, data, this.caller);
     } catch (error) {
       // A refused write is undone locally, as the cloud's client does.
       if (hadBefore) this.#cache.set(path, before ?? null);

@@ -1,8 +1,8 @@
 /** One bucket of the cloud's object storage. */
 export interface ObjectBucket {
   /**
-   * Stores `text` (UTF-8, no metadata) as the object `name` at the bucket's root, replacing an
-   * object of that name. Resolves once the object is stored; rejects when the upload fails.
+   * Stores `text` (UTF-8, no metadata) as the new object `name` at the bucket's root. Resolves once
+   * the object is stored; rejects when the upload fails (the rules refuse to replace an object).
    */
   putText(name: string, text: string): Promise<void>;
 }
@@ -22,12 +22,16 @@ export function checkObjectName(name: string): void {
 
 /** A failed upload to the object storage. */
 export class ObjectStorageError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The storage's reason, such as "permission-denied", where it gave one. */
+    readonly code?: string,
+  ) {
     super(message);
     this.name = 'ObjectStorageError';
   }
 
   override toString(): string {
-    return `ObjectStorageError: ${this.message}`;
+    return this.code === undefined ? `ObjectStorageError: ${this.message}` : `ObjectStorageError: ${this.code}: ${this.message}`;
   }
 }

@@ -1,12 +1,9 @@
 import { provider } from '../../providers/provider';
-import { LocalObjectStorage } from './local/local_object_storage';
+import { throwMustOverride } from '../../providers/must_override';
 import type { ObjectStorage } from './object_storage';
 
-/**
- * The object storage of the running profile: in memory unless start-up overrides it with the
- * cloud platform's (see `firebase/`).
- */
-export const objectStorageProvider = provider<ObjectStorage>('objectStorageProvider', () => new LocalObjectStorage(), {
+/** The object storage of the default cloud application; each profile's wiring supplies it. */
+export const objectStorageProvider = provider<ObjectStorage>('objectStorageProvider', throwMustOverride, {
   keepAlive: true,
 });
 

@@ -1,4 +1,5 @@
 import { BleClient } from '@capacitor-community/bluetooth-le';
+import { bleInitializeOptions } from '../../bluetooth/capacitor/ble_plugin';
 import type { BluetoothPermissions, PermissionStatus } from '../bluetooth_permissions';
 
 /**
@@ -15,7 +16,7 @@ export class CapacitorBluetoothPermissions implements BluetoothPermissions {
   async request(): Promise<PermissionStatus> {
     if (this.#answer !== 'prompt') return this.#answer;
     try {
-      await BleClient.initialize({ androidNeverForLocation: true });
+      await BleClient.initialize(bleInitializeOptions);
       this.#answer = 'granted';
     } catch {
       this.#answer = 'denied';

@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
+import { demoDocuments } from '../../demo/documents';
+import { EnvironmentState } from '../app/environment_state';
+import { environmentNotifierProvider } from '../app/environment_notifier';
+import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
+import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import type { DocumentData } from '../platform/cloud/document_database';
+import { DriverPanel } from '../sim/driver_panel';
+import type { Fault } from '../sim/faults';
+import { burnoutNotifierProvider } from './burnout_notifier';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+// The demo car's requests as the dispatcher takes them.
+const ABS_HEADER = 'ATSH760';
+const LOCK = /^2E4B100[12]$/;
+// The module scanner's identification reads.
+const IDENTIFICATION = /^(22F100|1A87)$/;
+const RELEASE_AFTER_RECONNECTION = ['1003', '2E4B1000', '2E4B5000', '2E4B1000'];
+
+async function road() {
+  const world: ObdWorld = await obdWorld({
+    documents: demoDocuments,
+    overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
+  });
+  const car = world.adapters.car;
+  const driver = new DriverPanel(car, []);
+  // Every published state with the brakes the car held at that moment.
+  const published: { state: string; brakes: string }[] = [];
+  const engine = world.container.listen(burnoutNotifierProvider, (_, s) => published.push({ state: String(s.stage?.kind ?? s.kind), brakes: car.state.brakeHold }));
+  const notifier = () => world.container.read(burnoutNotifierProvider.notifier);
+  const state = (): string => String(engine.read().stage?.kind ?? engine.read().kind);
+  // Requests as the dispatcher takes them, module selections included.
+  const sent = (): string[] =>
+    world.logs.filter((e) => e.source === 'RequestDispatcher' && String(e.message).startsWith('Send parameter: ')).map((e) => String(e.message).slice(16));
+  const r = {
+    world,
+    car,
+    driver,
+    engine,
+    published,
+    notifier,
+    state,
+    sent,
+    /** Requests to the ABS module from position `from` on, by the module selections before them. */
+    absRequestsSince(from: number): string[] {
+      let header: string | undefined;
+      const out: string[] = [];
+      for (const line of sent().slice(from)) {
+        if (line.startsWith('ATSH')) header = line;
+        else if (header === ABS_HEADER && !IDENTIFICATION.test(line) && !line.startsWith('AT') && !line.startsWith('ST')) out.push(line);
+      }
+      return out;
+    },
+    async until(what: string, done: () => boolean, limitMs = 120_000): Promise<void> {
+      for (let t = 0; t < limitMs && !done(); t += 10) await vi.advanceTimersByTimeAsync(10);
+      if (!done()) throw new Error(`${what}: still ${state()}, brakes ${car.state.brakeHold}`);
+    },
+    linkUp: () => world.container.read(bluetoothConnectorProvider).kind === 'connected',
+  };
+  await world.connect(CLASSIC);
+  await r.until('ready', () => state() === 'ready');
+  return r;
+}
+
+type Road = Awaited<ReturnType<typeof road>>;
+
+interface FaultCase {
+  readonly name: string;
+  /** Faults injected once the brakes are held (or, with `early`, before the button is pressed). */
+  readonly faults?: readonly Fault[];
+  readonly early?: boolean;
+  /** What happens once the brakes are held. */
+  readonly act?: (r: Road) => void | Promise<void>;
+  /** The link goes: the case reconnects once it is down. */
+  readonly drops?: boolean;
+  /** The engine is gone afterwards. */
+  readonly disposes?: boolean;
+}
+
+const drop = (match: string): Fault => ({ fault: { kind: 'drop', afterBytes: 3 }, on: 'obd', match, times: 1 });
+const noData = (match: string, times?: number): Fault => ({ fault: { kind: 'noData' }, on: 'obd', match, times });
+const stop = (r: Road): void => r.notifier().stop();
+
+const CASES: readonly FaultCase[] = [
+  { name: 'link drop while the lock is sent', faults: [drop('042E4B1001')], early: true, drops: true },
+  { name: 'link drop while the brakes are held', faults: [drop('03224B30')], drops: true },
+  {
+    name: 'link drop while the brakes are let go',
+    act: (r) => {
+      r.world.inject(drop('042E4B1000'));
+      r.driver.releaseCruiseControlButton();
+    },
+    drops: true,
+  },
+  { name: 'OBD restart', act: (r) => r.world.container.read(obdConnectorNotifierProvider.notifier).restart() },
+  {
+    name: 'environment change',
+    act: async (r) => {
+      await r.world.container.read(environmentNotifierProvider.notifier).setEnvironment(EnvironmentState.qa);
+      r.world.container.read(obdConnectorNotifierProvider.notifier).restart();
+    },
+  },
+  {
+    name: 'scanner reset',
+    act: (r) => {
+      const obd = r.world.container.read(obdConnectorNotifierProvider);
+      if (obd.kind !== 'connected') throw new Error(String(obd));
+      void r.world.container.read(moduleScannerNotifierProvider.notifier).scan(obd.car.mappedModules, obd.vin);
+    },
+  },
+  // The ABS module is selected again after each drivetrain keep-alive; the selections go unanswered
+  // until the ABS session has expired.
+  { name: 'module selection refused', faults: [{ fault: { kind: 'silence' }, on: 'command', match: ABS_HEADER, times: 6 }] },
+  { name: 'button read lost', faults: [{ fault: { kind: 'silence' }, on: 'obd', match: '03224B30', times: 3 }] },
+  // Both attempts go unanswered: by then the ABS session has expired.
+  { name: 'first release request lost', faults: [{ fault: { kind: 'silence' }, on: 'obd', match: '042E4B1000', times: 2 }], act: stop },
+  { name: 'every release request failing once', faults: [noData('042E4B1000', 1), noData('042E4B5000', 1), noData('042E4C2000', 1)], act: stop },
+  { name: 'a release answered NO DATA', faults: [noData('042E4B1000')], act: stop },
+  { name: 'disposal', act: (r) => r.engine.close(), disposes: true },
+  {
+    name: 'STOP pressed twice',
+    act: async (r) => {
+      stop(r);
+      await vi.advanceTimersByTimeAsync(15);
+      stop(r);
+    },
+  },
+  {
+    name: 'START pressed during stopping',
+    act: async (r) => {
+      stop(r);
+      await vi.advanceTimersByTimeAsync(15);
+      r.notifier().start();
+    },
+  },
+];
+
+describe('a burnout on the demo car, whatever goes wrong', () => {
+  let r: Road | undefined;
+  afterEach(() => {
+    r?.world.dispose();
+    r = undefined;
+  });
+
+  it.each(CASES)('$name: the brakes and force-RWD end released, and START follows only then', async (c) => {
+    const road_ = await road();
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    expect(car.state.forceRwd).toBe(true);
+    if (c.early) for (const f of c.faults ?? []) world.inject(f);
+    driver.holdCruiseControlButton();
+    if (!c.early) {
+      await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+      await vi.advanceTimersByTimeAsync(500);
+      for (const f of c.faults ?? []) world.inject(f);
+    }
+    await c.act?.(road_);
+
+    if (c.drops) {
+      await road_.until('link down', () => !road_.linkUp() && road_.state() === 'notReady');
+      // Nothing reaches the car while the link is down, and START is not offered.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(road_.state()).toBe('notReady');
+      const mark = road_.sent().length;
+      await world.connect(CLASSIC);
+      await road_.until('ready again', () => road_.state() === 'ready');
+      expect(road_.absRequestsSince(mark).slice(0, 4)).toEqual(RELEASE_AFTER_RECONNECTION);
+    } else if (c.disposes) {
+      await vi.advanceTimersByTimeAsync(10_000);
+    } else {
+      // Long enough for every fault to strike; a run that recovers from its fault goes on until STOP.
+      await vi.advanceTimersByTimeAsync(30_000);
+      if (road_.state() !== 'ready') stop(road_);
+      await road_.until('ready again', () => road_.state() === 'ready');
+    }
+    expect(car.state.brakeHold).toBe('released');
+    expect(car.state.forceRwd).toBe(false);
+    expect(road_.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
+    if (c.disposes) return;
+
+    // A new run: nothing of an older run reaches the car while it waits for a press.
+    world.adapters.classicInterpreter.clearFaults();
+    driver.releaseCruiseControlButton();
+    const mark = road_.sent().length;
+    road_.notifier().start();
+    await road_.until('waiting again', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road_.state()).toBe('scanningAbsForCCWaitForSccmCC');
+    expect(road_.sent().slice(mark).filter((l) => LOCK.test(l))).toEqual([]);
+    stop(road_);
+    await road_.until('stopped', () => road_.state() === 'ready');
+    expect(car.state.forceRwd).toBe(false);
+    expect(world.listenerErrors).toEqual([]);
+  });
+});
+
+describe('the same car back, no longer recognised', () => {
+  let r: Road | undefined;
+  afterEach(() => {
+    r?.world.dispose();
+    r = undefined;
+  });
+
+  const MODEL = `/prod/v2/cars/${demoCarDocumentId(DEMO_CAR)}`;
+  it.each([
+    { name: 'its model marked unsupported', model: (m: DocumentData): DocumentData | undefined => ({ ...m, isSupported: false }), obd: 'connectedToUnsupportedCar' },
+    { name: 'its model document gone', model: (): DocumentData | undefined => undefined, obd: 'connectedToUnknownCar' },
+  ])('$name: the brakes and force-RWD held before the link was lost are released', async ({ model, obd }) => {
+    const road_ = await road();
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    world.inject(drop('03224B30'));
+    await road_.until('link down', () => !road_.linkUp() && road_.state() === 'notReady');
+    world.cloud.put(MODEL, model(world.cloud.peek(MODEL)!));
+
+    await world.connect(CLASSIC);
+    await road_.until('car identified', () => world.container.read(obdConnectorNotifierProvider).kind === obd);
+    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd, 10_000);
+    expect(road_.state()).toBe('notReady');
+    expect(road_.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
+    expect(world.listenerErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { firstValueFrom } from 'rxjs';
+import { CloudError } from '../document_database';
+import { LocalCloudServer } from '../local/local_cloud_server';
+import { LocalDocumentDatabase } from '../local/local_document_database';
+import { LocalObjectStorage } from '../storage/local/local_object_storage';
+import { DOCUMENT_ACCESS_CASES, OBJECT_UPLOAD_CASES, USER, type DocumentAccessCase } from './access_cases';
+import { documentAccessAllowed, LISTED_DOCUMENT } from './document_access_rules';
+import { objectUploadAllowed } from './object_upload_rules';
+
+const EXISTING = { before: true };
+
+function describeCase(c: DocumentAccessCase): string {
+  return `${c.allowed ? 'allows' : 'refuses'} ${c.operation} of ${c.path} by ${c.uid ?? 'nobody'}${c.data ? ` with ${JSON.stringify(c.data)}` : ''}`;
+}
+
+async function attempt(c: DocumentAccessCase, db: LocalDocumentDatabase): Promise<unknown> {
+  switch (c.operation) {
+    case 'get':
+      return db.get(c.path, 'server');
+    case 'list':
+      return db.getCollection(c.path.slice(0, -(LISTED_DOCUMENT.length + 1)), 'server');
+    case 'create':
+    case 'update':
+      return db.set(c.path, c.data!);
+    case 'delete':
+      return db.delete(c.path);
+  }
+}
+
+describe('the security rules of the embedded cloud', () => {
+  it.each(DOCUMENT_ACCESS_CASES.map((c) => ({ ...c, name: describeCase(c) })))('$name', async (c) => {
+    expect(documentAccessAllowed(c)).toBe(c.allowed);
+
+    // A create finds no document; every other request finds one.
+    const stored = c.operation === 'list' || c.operation === 'create' ? undefined : EXISTING;
+    const server = new LocalCloudServer(stored ? { [c.path]: stored } : {});
+    const db = new LocalDocumentDatabase(server, () => c.uid);
+    const outcome = attempt(c, db);
+    if (c.allowed) {
+      await expect(outcome).resolves.not.toThrow();
+      if (c.operation === 'create' || c.operation === 'update') expect(server.peek(c.path)).toEqual(c.data);
+      if (c.operation === 'delete') expect(server.peek(c.path)).toBeUndefined();
+      return;
+    }
+    await expect(outcome).rejects.toEqual(new CloudError('permission-denied', 'Missing or insufficient permissions.'));
+    if (c.operation !== 'list') {
+      expect(server.peek(c.path)).toEqual(stored);
+      // The client's cache does not keep a refused write either.
+      if (c.operation !== 'get') expect(db.isCached(c.path)).toBe(false);
+    }
+  });
+
+  it('ends a watch with the refusal once the signed-in user may no longer read the document', async () => {
+    const path = `user_claims/${USER}`;
+    const server = new LocalCloudServer({ [path]: { n: 1 } });
+    let uid: string | undefined = USER;
+    const db = new LocalDocumentDatabase(server, () => uid);
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    db.snapshots(path).subscribe({ next: (s) => seen.push(s.data), error: (e: unknown) => errors.push(e) });
+    await firstValueFrom(db.snapshots(path));
+    expect(seen).toEqual([{ n: 1 }]);
+
+    uid = 'uid-other';
+    server.put(path, { n: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual([{ n: 1 }]);
+    expect(errors).toEqual([LocalCloudServer.permissionDenied()]);
+  });
+
+  it('lets the server side write where no client may', async () => {
+    const server = new LocalCloudServer();
+    server.put(`user_claims/${USER}`, { _lastCommitted: 'now' });
+    const db = new LocalDocumentDatabase(server, () => USER);
+    expect((await db.get(`user_claims/${USER}`, 'server')).data).toEqual({ _lastCommitted: 'now' });
+    await expect(db.set(`user_claims/${USER}`, { _lastCommitted: 'later' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(server.peek(`user_claims/${USER}`)).toEqual({ _lastCommitted: 'now' });
+  });
+
+  it.each(OBJECT_UPLOAD_CASES.map((c) => ({ ...c, title: `${c.allowed ? 'allows' : 'refuses'} ${c.name} of ${c.sizeBytes} bytes by ${c.uid ?? 'nobody'}${c.exists ? ' over a stored object' : ''}` })))(
+    'the logs bucket $title',
+    async (c) => {
+      expect(objectUploadAllowed(c)).toBe(c.allowed);
+
+      let uid: string | undefined = USER;
+      const storage = new LocalObjectStorage(() => uid);
+      const bucket = await storage.bucket('logs');
+      if (c.exists) await bucket.putText(c.name, 'first');
+      const name = c.name;
+      const before = new Map(storage.objects('logs'));
+      uid = c.uid;
+      const text = 'x'.repeat(c.sizeBytes);
+      const upload = bucket.putText(name, text);
+      if (c.allowed) {
+        await upload;
+        expect(storage.objects('logs').get(name)).toBe(text);
+        return;
+      }
+      await expect(upload).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+      expect(new Map(storage.objects('logs'))).toEqual(before);
+    },
+  );
+});

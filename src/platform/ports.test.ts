@@ -1,0 +1,67 @@
+// @vitest-environment jsdom
+// The sim profile reads the page address and the browser's storage.
+import { describe, expect, it } from 'vitest';
+import { bleClientProvider } from './bluetooth/ble_client_provider';
+import { classicClientProvider } from './bluetooth/classic_client_provider';
+import { authProvider } from './cloud/auth/auth_provider';
+import { appleSignInClientProvider, googleSignInClientProvider } from './cloud/auth/sign_in_client_providers';
+import { cloudPlatformProvider } from './cloud/cloud_platform';
+import { documentDatabaseProvider } from './cloud/document_database_provider';
+import { objectStorageProvider } from './cloud/storage/object_storage_provider';
+import { bluetoothPermissionsProvider } from './device/bluetooth_permissions';
+import { clipboardProvider } from './device/clipboard';
+import { processExitProvider } from './device/exit';
+import { linkOpenerProvider } from './device/link_opener';
+import { orientationLockProvider } from './device/orientation_lock';
+import { packageInfoProvider } from './device/package_info';
+import { wakeLockProvider } from './device/wake_lock';
+import { ProviderContainer, UnimplementedError } from './providers';
+import type { Provider } from './providers/provider';
+import { capacitorPlatform } from './capacitor_platform';
+import { simPlatform } from './sim_platform';
+import { webPlatform } from './web_platform';
+import { simulatedPorts } from './sim_ports';
+import { documentsDirectoryProvider } from './storage/documents_directory';
+import { preferencesBackendProvider } from './storage/preferences_backend_provider';
+
+const PORTS: Provider<unknown>[] = [
+  bleClientProvider,
+  classicClientProvider,
+  authProvider,
+  googleSignInClientProvider,
+  appleSignInClientProvider,
+  cloudPlatformProvider,
+  documentDatabaseProvider,
+  objectStorageProvider,
+  bluetoothPermissionsProvider,
+  clipboardProvider,
+  processExitProvider,
+  linkOpenerProvider,
+  orientationLockProvider,
+  packageInfoProvider,
+  wakeLockProvider,
+  documentsDirectoryProvider,
+  preferencesBackendProvider,
+];
+
+describe('the ports', () => {
+  it.each(PORTS.map((port) => ({ port, name: port.name })))('$name names no implementation of its own', ({ port }) => {
+    expect(() => new ProviderContainer().read(port)).toThrow(new UnimplementedError('This provider must be overridden in its scope.'));
+  });
+
+  it.each([
+    { name: 'the sim profile', overrides: async () => (await simPlatform()).overrides },
+    { name: 'the simulated ports of tests', overrides: async () => simulatedPorts() },
+  ])('$name supplies every port', async ({ overrides }) => {
+    const container = new ProviderContainer({ overrides: await overrides() });
+    for (const port of PORTS) expect(() => container.read(port), port.name).not.toThrow();
+  });
+
+  it.each([
+    { name: 'the web profile', overrides: () => webPlatform() },
+    { name: 'the android profile', overrides: () => capacitorPlatform() },
+  ])('$name overrides every port', ({ overrides }) => {
+    const targets = new Set(overrides().map((o) => o.target));
+    expect(PORTS.filter((port) => !targets.has(port)).map((port) => port.name)).toEqual([]);
+  });
+});
