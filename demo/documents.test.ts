@@ -15,7 +15,8 @@ import { LocalCloudServer } from '../src/platform/cloud/local/local_cloud_server
 import { asInt, asList, asMap, asString, readJson, readUnion, type JsonMap } from '../src/store/json_reader';
 import { ALTERNATE_DEMO_CAR, DEMO_CAR, TEST_DEMO_CAR, UNKNOWN_DEMO_CAR, UNSUPPORTED_DEMO_CAR, demoCarDocumentId, type DemoCar } from './demo_cars';
 import { ABS, BCM, DTCM, ECU, SCCM, demoModuleKey } from './demo_modules';
-import { demoDocuments, demoDocumentsBelowRoot, DEMO_ROOTS } from './documents';
+import { demoDocuments, demoDocumentsBelowRoot, DEMO_ROOTS, qaOnlyDocumentsBelowRoot } from './documents';
+import { ABSENT_LIGHT_GROUP } from './light_show_documents';
 
 // The settings and light-show documents are checked against their declared shapes here, with
 // the readers' names, so that a wrong key or type in the data set shows at once.
@@ -89,17 +90,24 @@ function carOf(car: DemoCar, collection: 'cars' | 'cars_extended', isTestCar: bo
 }
 
 describe('demo documents', () => {
-  it('are the same under both roots', () => {
+  it('are the same under both roots, but for the test root\'s own', () => {
     for (const root of DEMO_ROOTS) {
       for (const [path, data] of Object.entries(demoDocumentsBelowRoot)) expect(demoDocuments[root + path]).toBe(data);
     }
-    expect(Object.keys(demoDocuments)).toHaveLength(2 * Object.keys(demoDocumentsBelowRoot).length);
+    const qaOnly = Object.keys(qaOnlyDocumentsBelowRoot);
+    expect(qaOnly.length).toBeGreaterThan(0);
+    for (const path of qaOnly) {
+      expect(demoDocuments[`/qa/v2${path}`]).toBe(qaOnlyDocumentsBelowRoot[path]);
+      expect(demoDocuments[`/prod/v2${path}`]).toBeUndefined();
+      expect(demoDocumentsBelowRoot[path]).toBeUndefined();
+    }
+    expect(Object.keys(demoDocuments)).toHaveLength(2 * Object.keys(demoDocumentsBelowRoot).length + qaOnly.length);
     // The embedded cloud of the simulated profile refuses values a document cannot hold.
     expect(() => new LocalCloudServer(demoDocuments)).not.toThrow();
   });
 
-  it.each(Object.keys(demoDocumentsBelowRoot))('%s passes its strict reader', (path) => {
-    expect(() => readerOf(path)(below(path))).not.toThrow();
+  it.each([...Object.keys(demoDocumentsBelowRoot), ...Object.keys(qaOnlyDocumentsBelowRoot)])('%s passes its strict reader', (path) => {
+    expect(() => readerOf(path)(below(path) ?? qaOnlyDocumentsBelowRoot[path]!)).not.toThrow();
   });
 
   it.each([
@@ -141,16 +149,42 @@ describe('demo documents', () => {
     expect(ids).toContain(id);
   });
 
-  it('switch every light group of the light-show document on the body module', () => {
-    const ids = new Set((asList(below(`/modules/${demoModuleKey(BCM, 2)}`)['parameters']) as JsonMap[]).map((p) => asString(p['id'])));
-    const groups = asList(below('/light_show/parameters')['parameters']) as JsonMap[];
-    expect(groups.length).toBeGreaterThan(0);
-    for (const group of groups) for (const key of ['setOn', 'setOff', 'reset']) expect(ids).toContain(group[key]);
-    const steps = asList(below('/light_show/scenarios/system/welcome')['steps']) as JsonMap[];
-    for (const s of steps.filter((x) => x['runtimeType'] === 'obd')) {
-      expect(ids).toContain(s['parameterId']);
-      expect(ids).toContain(s['resetParameterId']);
-    }
-    expect(steps.filter((x) => x['runtimeType'] === 'delay').every((x) => asInt(x['duration']) > 0)).toBe(true);
+  describe('light show', () => {
+    const bcmIds = () => new Set((asList(below(`/modules/${demoModuleKey(BCM, 2)}`)['parameters']) as JsonMap[]).map((p) => asString(p['id'])));
+    const supplied = { ...demoDocumentsBelowRoot, ...qaOnlyDocumentsBelowRoot } as Record<string, JsonMap>;
+    const scenarios = Object.keys(supplied).filter((path) => path.startsWith('/light_show/scenarios/system/'));
+    const stepsOf = (path: string) => asList(supplied[path]!['steps']) as JsonMap[];
+    const usesAbsentGroup = (path: string) => stepsOf(path).some((s) => String(s['parameterId']).startsWith(ABSENT_LIGHT_GROUP.id));
+
+    it('switches every light group of the document on the body module, but the absent one', () => {
+      const ids = bcmIds();
+      const groups = asList(below('/light_show/parameters')['parameters']) as JsonMap[];
+      const absent = groups.filter((g) => g['groupName'] === ABSENT_LIGHT_GROUP.name);
+      expect(absent).toHaveLength(1);
+      for (const key of ['setOn', 'setOff', 'reset']) expect(ids).not.toContain(absent[0]![key]);
+      for (const group of groups.filter((g) => g !== absent[0])) for (const key of ['setOn', 'setOff', 'reset']) expect(ids).toContain(group[key]);
+    });
+
+    it('supplies Welcome, a blinking scenario, one with mixed delays and one the car cannot run', () => {
+      const names = scenarios.map((path) => supplied[path]!['name']);
+      expect(names).toEqual(expect.arrayContaining(['Welcome', 'Blink', 'Mixed delays', 'Ambient glow', 'QA check']));
+      expect(scenarios.filter(usesAbsentGroup).map((path) => supplied[path]!['name'])).toEqual(['Ambient glow']);
+      const delays = new Set(stepsOf('/light_show/scenarios/system/mixed_delays').filter((s) => s['runtimeType'] === 'delay').map((s) => asInt(s['duration'])));
+      expect(delays.size).toBeGreaterThan(3);
+    });
+
+    it.each(scenarios)('%s uses groups of the document, with positive delays', (path) => {
+      const groups = asList(below('/light_show/parameters')['parameters']) as JsonMap[];
+      const known = new Set(groups.flatMap((g) => [`${String(g['setOn'])} ${String(g['reset'])}`, `${String(g['setOff'])} ${String(g['reset'])}`]));
+      const ids = bcmIds();
+      for (const s of stepsOf(path)) {
+        if (s['runtimeType'] === 'delay') {
+          expect(asInt(s['duration'])).toBeGreaterThan(0);
+          continue;
+        }
+        expect(known).toContain(`${String(s['parameterId'])} ${String(s['resetParameterId'])}`);
+        if (!usesAbsentGroup(path)) expect(ids).toContain(s['parameterId']);
+      }
+    });
   });
 });

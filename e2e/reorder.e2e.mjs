@@ -21,7 +21,12 @@ export async function run({ page, baseUrl }) {
   await page.getByText('Delay 500 ms').waitFor();
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByTestId('creator-page').waitFor({ state: 'detached' });
-  await expectOrder(page, ['Welcome', 'Mine'], 'after saving');
+  // The supplied scenarios come first, in the demo data's order; the new one is appended.
+  await page.getByText('Mine', { exact: true }).waitFor();
+  const supplied = (await rowNames(page)).filter((n) => n !== 'Mine');
+  const last = supplied.at(-1);
+  const before = supplied.slice(0, -1);
+  await expectOrder(page, [...supplied, 'Mine'], 'after saving');
 
   // The keyboard: focus the last row's handle, lift it with Space, move it up, drop it with Space.
   await page.getByRole('button', { name: 'Drag' }).last().focus();
@@ -29,29 +34,30 @@ export async function run({ page, baseUrl }) {
     await page.keyboard.press(key);
     await page.waitForTimeout(150);
   }
-  await expectOrder(page, ['Mine', 'Welcome'], 'after the keyboard move');
+  await expectOrder(page, [...before, 'Mine', last], 'after the keyboard move');
 
-  // A mouse drag by the first row's handle, below the second row.
-  const handle = await page.getByRole('button', { name: 'Drag' }).first().boundingBox();
+  // A mouse drag by the handle of Mine, below the row after it.
+  const at = before.length;
+  const handle = await page.getByRole('button', { name: 'Drag' }).nth(at).boundingBox();
   const rows = await page.getByTestId('reorderable-row').evaluateAll((r) => r.map((e) => e.getBoundingClientRect().toJSON()));
   await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
   await page.mouse.down();
-  for (let dy = 10; dy <= rows[1].bottom - rows[0].top; dy += 10) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + dy);
+  for (let dy = 10; dy <= rows[at + 1].bottom - rows[at].top; dy += 10) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + dy);
   await page.mouse.up();
-  await expectOrder(page, ['Welcome', 'Mine'], 'after the handle drag');
+  await expectOrder(page, [...supplied, 'Mine'], 'after the handle drag');
 
-  // A finger held on the second row's name, then moved above the first row.
+  // A finger held on the name of Mine, then moved above the row before it.
   const cdp = await page.context().newCDPSession(page);
-  const name = await page.getByTestId('reorderable-row').nth(1).getByText('Mine').boundingBox();
+  const name = await page.getByTestId('reorderable-row').last().getByText('Mine', { exact: true }).boundingBox();
   const x = name.x + name.width / 2;
   const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', name.y + name.height / 2);
   await page.waitForTimeout(700);
-  for (let y = name.y + name.height / 2; y >= rows[0].top - 20; y -= 10) {
+  for (let y = name.y + name.height / 2; y >= rows[at].top - 20; y -= 10) {
     await touch('touchMove', y);
     await page.waitForTimeout(16);
   }
   await touch('touchEnd', 0);
   await cdp.detach();
-  await expectOrder(page, ['Mine', 'Welcome'], 'after the long press');
+  await expectOrder(page, [...before, 'Mine', last], 'after the long press');
 }

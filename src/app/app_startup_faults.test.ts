@@ -6,9 +6,9 @@ import { wakeLockProvider } from '../platform/device/wake_lock';
 import { MemoryPreferencesBackend } from '../platform/storage/preferences';
 import { preferencesBackendProvider } from '../platform/storage/preferences_backend_provider';
 import { FAILABLE_STARTUP_STEPS } from '../platform/sim/sim_start_parameters';
-import { simulatedPorts } from '../platform/sim_ports';
 import { failingStepOverrides, SimulatedStartupFailure } from '../platform/sim/sim_startup_faults';
 import { logSinks } from '../logs/log_sink';
+import { simulatedPorts } from '../platform/sim_ports';
 import { LocalStore } from '../store/local_store';
 import { appStartupProvider } from './app_startup';
 

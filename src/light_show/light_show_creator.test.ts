@@ -17,16 +17,22 @@ import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repos
 class RecordingList extends LightShowScenariosNotifier {
   static writes: string[] = [];
   static failure: Error | undefined;
+  static stores = true;
+  /** When set, a save waits for it. */
+  static pending: Promise<void> | undefined;
   override build(): LightShowScenariosState {
     return LightShowScenariosState.edit({ models: [] });
   }
-  override async createScenario(scenario: LightShowScenario): Promise<void> {
+  override async createScenario(scenario: LightShowScenario): Promise<boolean> {
+    await RecordingList.pending;
     if (RecordingList.failure) throw RecordingList.failure;
     RecordingList.writes.push(`create ${scenario.name} ${scenario.steps.length}`);
+    return RecordingList.stores;
   }
-  override async updateScenario(entity: LightShowUserScenario): Promise<void> {
+  override async updateScenario(entity: LightShowUserScenario): Promise<boolean> {
     if (RecordingList.failure) throw RecordingList.failure;
     RecordingList.writes.push(`update ${entity.id.value} ${entity.scenario.name}`);
+    return RecordingList.stores;
   }
 }
 
@@ -35,6 +41,8 @@ afterEach(() => {
   container.dispose();
   RecordingList.writes = [];
   RecordingList.failure = undefined;
+  RecordingList.stores = true;
+  RecordingList.pending = undefined;
 });
 
 function creator(selectedIndex?: number, stepCount = 3, name = 'Show'): LightShowCreator {
@@ -144,17 +152,36 @@ describe('LightShowCreator validation and saving', () => {
     expect(RecordingList.writes.at(-1)).toBe('update u1 Old');
   });
 
-  it('a failed store rejects, skips onSaved and stays saving; select still moves the insertion point', async () => {
+  it.each([
+    { name: 'a refused add', id: undefined, failure: new Exception('Failed to add record: offline'), stores: true, message: 'Failed to add record: offline' },
+    { name: 'a refused update', id: 'u1', failure: new Exception('Failed to update record: offline'), stores: true, message: 'Failed to update record: offline' },
+    { name: 'an add that stored nothing', id: undefined, failure: undefined, stores: false, message: 'Failed to add record: the list of scenarios was reloaded; nothing was stored' },
+    { name: 'an update that stored nothing', id: 'u1', failure: undefined, stores: false, message: 'Failed to update record: the list of scenarios was reloaded; nothing was stored' },
+  ])('after $name: no onSaved, back to editing with the failure as the message', async ({ id, failure, stores, message }) => {
     const c = creator(undefined, 2);
-    RecordingList.failure = new Exception('Failed to add record: offline');
+    if (id !== undefined) await c.edit(view(c).copyWith({ id: new LightShowScenarioId({ value: id }) }));
+    RecordingList.failure = failure;
+    RecordingList.stores = stores;
     let saved = false;
-    await expect(c.save(() => (saved = true))).rejects.toThrow('Failed to add record: offline');
+    const outcome = await c.save(() => (saved = true)).then(() => 'resolved', (e: unknown) => String(e));
+    expect(outcome).toBe(failure ? String(failure) : 'resolved');
     expect(saved).toBe(false);
+    expect(c.state).toEqual(LightShowCreatorState.editing({ scenario: view(c), validationResult: LightShowCreatorValidationResult.invalid({ message }) }));
+    expect(view(c).steps).toHaveLength(2);
+    c.rename('Again');
+    expect(c.state.kind === 'editing' && c.state.validationResult).toEqual(LightShowCreatorValidationResult.valid);
+  });
+
+  it('keeps an insertion point moved while saving when the save fails', async () => {
+    const c = creator(undefined, 2);
+    let fail = (_: Error) => undefined as void;
+    RecordingList.pending = new Promise<void>((_, reject) => (fail = reject));
+    const saving = c.save(() => undefined).catch(() => undefined);
     expect(c.state.kind).toBe('saving');
     c.select(1);
-    expect(c.state.kind).toBe('saving');
+    fail(new Exception('Failed to add record: offline'));
+    await saving;
+    expect(c.state.kind).toBe('editing');
     expect(view(c).selectedIndex).toBe(1);
-    c.addStep(delayStep(9));
-    expect(view(c).steps).toHaveLength(2);
   });
 });

@@ -1,12 +1,16 @@
+import { Exception, textOf } from '../app/value_kit';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { LightShowCreatorState } from './light_show_creator_state';
 import { LightShowCreatorValidationResult } from './light_show_creator_validation_result';
 import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
 import { LightShowScenarioViewModel } from './light_show_scenario_view_model';
-import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
+import { ADD_FAILED, lightShowScenariosNotifierProvider, UPDATE_FAILED } from './light_show_scenarios_notifier';
 import type { LightShowStepViewModel } from './light_show_step_view_model';
 
 type Editing = Extract<LightShowCreatorState, { kind: 'editing' }>;
+
+/** Why a save stored nothing: the list was reloaded out of edit mode meanwhile. */
+export const LIST_NOT_EDITED = 'the list of scenarios was reloaded; nothing was stored';
 
 /** Moves one item; `newIndex` counts positions before the move. Returns the list and the adjusted target. */
 function moved<T>(items: readonly T[], oldIndex: number, newIndex: number): { items: T[]; target: number } {
@@ -88,8 +92,9 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
   }
 
   /**
-   * Validates and stores the scenario through the scenario list, then calls `onSaved`. A failed
-   * store leaves the state `saving` and rejects.
+   * Validates and stores the scenario through the scenario list, then calls `onSaved`. A save
+   * that fails, or stores nothing, goes back to `editing` with the failure as its message; a
+   * failure is rethrown.
    */
   async save(onSaved: () => void): Promise<void> {
     const editing = this.#editing();
@@ -99,10 +104,29 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
     this.state = LightShowCreatorState.saving({ scenario: view });
     const scenario = view.toScenario();
     const list = this.ref.read(lightShowScenariosNotifierProvider.notifier);
-    if (view.id === undefined) await list.createScenario(scenario);
-    else await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }) as LightShowUserScenario);
+    let stored: boolean;
+    try {
+      stored =
+        view.id === undefined
+          ? await list.createScenario(scenario)
+          : await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }) as LightShowUserScenario);
+    } catch (error) {
+      this.#fail(error instanceof Exception ? error.message : textOf(error));
+      throw error;
+    }
+    if (!stored) {
+      this.#fail((view.id === undefined ? ADD_FAILED : UPDATE_FAILED) + LIST_NOT_EDITED);
+      return;
+    }
     onSaved();
     this.#publish(view);
+  }
+
+  /** Back to editing the scenario as it is now (`select` may have moved on while saving), with the message. */
+  #fail(message: string): void {
+    const state = this.state;
+    if (state.kind === 'initial') return;
+    this.state = LightShowCreatorState.editing({ scenario: state.scenario, validationResult: LightShowCreatorValidationResult.invalid({ message }) });
   }
 
   #editing(): Editing | undefined {

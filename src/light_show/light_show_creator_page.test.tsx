@@ -24,6 +24,7 @@ afterEach(() => {
   scrolls.length = 0;
   HeldRunner.known = new Set();
   HeldList.failure = undefined;
+  HeldList.stores = true;
   vi.useRealTimers();
 });
 
@@ -115,19 +116,24 @@ describe('LightShowCreatorPage', () => {
     expect(screen.queryByText('Light Show Creator')).toBeNull();
   });
 
-  it('a failed save keeps the page, and Save, Cancel and Back then do nothing', async () => {
-    HeldList.failure = new Exception('Failed to add record: offline');
+  it.each([
+    { name: 'a refused write', failure: new Exception('Failed to add record: offline'), stores: true, text: 'Failed to add record: offline', leave: 'Cancel' },
+    { name: 'a list that stored nothing', failure: undefined, stores: false, text: 'Failed to add record: the list of scenarios was reloaded; nothing was stored', leave: 'Back' },
+  ])('after $name the page shows the failure, stays open for editing, and $leave closes it', async ({ failure, stores, text, leave }) => {
+    HeldList.failure = failure;
+    HeldList.stores = stores;
     await newScenario();
     fireEvent.change(nameField(), { target: { value: 'Night' } });
     await press('Add delay');
     await press('Save');
     expect(screen.getByText('Light Show Creator')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(colourOf(screen.getByRole('button', { name: 'Save' }).querySelector('svg')!)).toBe(rgb('#ffffff'));
+    expect(nameField().value).toBe('Night');
     calls.length = 0;
-    await press('Cancel');
-    await press('Back');
-    expect(calls).toEqual([]);
-    expect(screen.getByText('Light Show Creator')).toBeTruthy();
-    expect(colourOf(screen.getByRole('button', { name: 'Save' }).querySelector('svg')!)).toBe(rgb('#757575'));
+    await press(leave);
+    expect(calls).toEqual(['stop']);
+    expect(screen.queryByText('Light Show Creator')).toBeNull();
   });
 
   it('marks the insertion point, which a tap moves and the delete button spares', async () => {

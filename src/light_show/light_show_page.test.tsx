@@ -1,5 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Exception } from '../app/value_kit';
+import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
+import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { obd } from './light_show_creator_test_world';
 import { LightShowPage } from './light_show_page';
@@ -8,7 +11,7 @@ import { LightShowRunnerState } from './light_show_runner_state';
 import { EMPTY_LIST_TEXT } from './light_show_scenario_list';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
 import { LightShowScenariosState } from './light_show_scenarios_state';
-import { calls, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
+import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
 
 // jsdom has no pointer events: a mouse event with the pointer's own fields stands in.
 class TestPointerEvent extends MouseEvent {
@@ -26,6 +29,7 @@ globalThis.PointerEvent ??= TestPointerEvent as unknown as typeof PointerEvent;
 afterEach(() => {
   cleanup();
   calls.length = 0;
+  HeldList.failure = undefined;
 });
 
 function page(held: HeldViews = {}): ProviderContainer {
@@ -50,6 +54,26 @@ describe('LightShowPage', () => {
     page();
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open menu' })).toBeTruthy();
+  });
+
+  it.each([
+    { name: 'before the first load', list: LightShowScenariosState.initial, repository: AsyncValue.error<never>(new Error('offline')) },
+    { name: 'over loaded rows', list: threeRows, repository: AsyncValue.error<never>(new Error('offline')) },
+    { name: 'while reloading after it', list: threeRows, repository: AsyncValue.error<never>(new Error('offline')).asReloading() },
+  ])('shows the error view while the scenarios cannot be read, $name', ({ list, repository }) => {
+    page({ list, repository });
+    expect(screen.getByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Edit Scenarios' })).toBeNull();
+  });
+
+  it('shows the error view when a supplied scenario of the cloud cannot be read', async () => {
+    const cloud = new LocalCloudServer({
+      '/prod/v2/light_show/scenarios/system/welcome': { name: 'Welcome', steps: [{ duration: 5, runtimeType: 'blink' }] },
+    });
+    page({ cloud });
+    expect(await screen.findByTestId('error-view')).toBeTruthy();
+    expect(screen.queryByTestId('loading-view')).toBeNull();
   });
 
   it.each([
@@ -157,6 +181,17 @@ describe('LightShowPage in edit mode', () => {
     expect(screen.getByText('Are you sure you want to delete this Light Show scenario?')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: answer })));
     expect(calls).toEqual(want);
+  });
+
+  it('a refused delete shows its failure until "Finish"', async () => {
+    HeldList.failure = new Exception('Failed to delete record: offline');
+    page({ list: editRows });
+    fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes' })));
+    expect(screen.getByTestId('scenario-failure').textContent).toBe('Failed to delete record: offline');
+    const finish = await screen.findByRole('button', { name: 'Finish' });
+    await act(async () => fireEvent.click(finish));
+    expect(screen.queryByTestId('scenario-failure')).toBeNull();
   });
 
   it('closing the delete dialog by a tap outside deletes nothing', async () => {

@@ -64,7 +64,10 @@ interface Sent {
   readonly module: string;
 }
 
-/** The runner over a facade that answers after `latencyMs`; `fail` names requests that fail. */
+/**
+ * The runner over a facade that answers after `latencyMs` (0: at once, without a timer); `fail`
+ * names requests that fail.
+ */
 function world(options: { scanner?: ModuleScannerState; latencyMs?: number; fail?: (id: string) => 'failure' | 'throws' | undefined } = {}) {
   const sent: Sent[] = [];
   const latencyMs = options.latencyMs ?? 10;
@@ -72,7 +75,8 @@ function world(options: { scanner?: ModuleScannerState; latencyMs?: number; fail
     async send(parameter: Parameter): Promise<ParameterReadResponse> {
       if (parameter.kind !== 'obd') throw new Error('an adapter command');
       sent.push({ id: parameter.parameterId.value, request: parameter.request.valueText, module: parameter.module?.name ?? 'none' });
-      await new Promise((resolve) => setTimeout(resolve, latencyMs));
+      // A runner that never yields would hang the test; past 100 requests the facade yields for it.
+      if (latencyMs > 0 || sent.length > 100) await new Promise((resolve) => setTimeout(resolve, latencyMs));
       const outcome = options.fail?.(parameter.parameterId.value);
       if (outcome === 'throws') throw new Error('No element');
       if (outcome === 'failure') return ParameterReadResponse.failure({ error: 'NO DATA', parameter, response: Response.noData });
@@ -257,6 +261,77 @@ describe('running a scenario', () => {
     await run;
     expect(w.ids()).toEqual(['open_extended_session']);
     expect(w.state().kind).toBe('ready');
+  });
+
+  it.each([
+    { name: 'fail', fail: 'throws' as const },
+    { name: 'are refused', fail: 'failure' as const },
+  ])('ends a loop whose requests all $name at once after one pass, without starving the event loop', async ({ fail }) => {
+    w = world({ latencyMs: 0, fail: (p) => (p === 'open_extended_session' ? undefined : fail) });
+    let sentBeforeFirstTimer: number | undefined;
+    setTimeout(() => (sentBeforeFirstTimer = w.sent.length), 0);
+    const run = w.runner().runScenario(scenario(on('low'), on('high')), true);
+    await vi.runAllTimersAsync();
+    await run;
+    expect(sentBeforeFirstTimer).toBeLessThanOrEqual(5);
+    expect(w.ids()).toEqual(['open_extended_session', 'low_on', 'high_on', 'low_reset', 'high_reset']);
+    expect(w.state().kind).toBe('ready');
+  });
+
+  it('yields a timer turn between passes of requests answered at once, and keeps looping', async () => {
+    w = world({ latencyMs: 0 });
+    let sentBeforeFirstTimer: number | undefined;
+    setTimeout(() => (sentBeforeFirstTimer = w.sent.length), 0);
+    const run = w.runner().runScenario(scenario(on('low'), on('high')), true);
+    for (let i = 0; i < 10 && sentBeforeFirstTimer === undefined; i++) await vi.advanceTimersToNextTimerAsync();
+    expect(sentBeforeFirstTimer).toBe(3);
+    for (let i = 0; i < 10; i++) await vi.advanceTimersToNextTimerAsync();
+    expect(w.ids().filter((i) => i === 'low_on').length).toBeGreaterThan(5);
+    expect(w.state().kind).toBe('runningScenario');
+    await w.runner().stop();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(w.ids().slice(-2)).toEqual(['low_reset', 'high_reset']);
+    expect(w.state().kind).toBe('ready');
+  });
+
+  it('keeps looping while a pass waits, even when its requests fail', async () => {
+    w = world({ latencyMs: 0, fail: (p) => (p === 'open_extended_session' ? undefined : 'throws') });
+    const run = w.runner().runScenario(scenario(on('low'), wait(100)), true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.ids().filter((i) => i === 'low_on').length).toBeGreaterThanOrEqual(9);
+    expect(w.state().kind).toBe('runningScenario');
+    await w.runner().stop();
+    await vi.runAllTimersAsync();
+    await run;
+    expect(w.state().kind).toBe('ready');
+  });
+
+  it('runs a 30-day delay in a loop once per 30 days', async () => {
+    w = world();
+    const run = w.runner().runScenario(scenario(on('low'), LightShowStep.delay({ duration: Duration.days(30) })), true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(w.ids().filter((i) => i === 'low_on')).toHaveLength(1);
+    await w.runner().stop();
+    await vi.advanceTimersByTimeAsync(30 * 24 * 3600 * 1000);
+    await run;
+    expect(w.ids().filter((i) => i === 'low_on')).toHaveLength(1);
+    expect(w.state().kind).toBe('ready');
+  });
+
+  it.each([
+    { name: 'with no error', lastError: undefined },
+    { name: 'with an error', lastError: 'left the page' },
+  ])('a stop while the session is opening ends the run before its first step, $name', async ({ lastError }) => {
+    w = world({ latencyMs: 100 });
+    const run = w.runner().runScenario(scenario(on('low'), wait(100)), true);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(w.state().kind).toBe('startingScenario');
+    await w.runner().stop(lastError);
+    await vi.runAllTimersAsync();
+    await run;
+    expect(w.ids()).toEqual(['open_extended_session']);
+    expect(w.state()).toEqual(LightShowRunnerState.ready({ lastError }));
   });
 
   it('ends without resets or ready when the module scan goes away', async () => {

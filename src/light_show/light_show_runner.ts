@@ -11,7 +11,7 @@ import { logError } from '../logs/logger';
 import { Message } from '../obd/message';
 import { obdFacadeProvider } from '../obd/obd_facade';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
-import { delay, periodic, type Timer } from '../platform/time/time';
+import { delay, Duration, periodic, type Timer } from '../platform/time/time';
 import type { LightShowScenario } from './light_show_scenario';
 import type { LightShowObdStep } from './light_show_step';
 import { lightShowRunnerOptionsNotifierProvider } from './light_show_runner_options';
@@ -174,8 +174,8 @@ export class LightShowRunner extends Notifier<LightShowRunnerState> {
   }
 
   /**
-   * Resets a held step, or asks a running scenario to end after its current step; `lastError`
-   * goes into the final `ready`.
+   * Resets a held step, asks a running scenario to end after its current step, or a starting
+   * one to end before its first; `lastError` goes into the final `ready`.
    */
   async stop(lastError?: string): Promise<void> {
     this.cancelIdleTimer();
@@ -192,6 +192,9 @@ export class LightShowRunner extends Notifier<LightShowRunnerState> {
       }
     } else if (state.kind === 'runningScenario') {
       this.state = LightShowRunnerState.stoppingScenario({ scenario: state.scenario, resetParameters: state.resetParameters });
+      this.#stopSignal?.complete(lastError);
+    } else if (state.kind === 'startingScenario' || state.kind === 'scenarioStarted') {
+      // The session is still opening: the run ends before its first step.
       this.#stopSignal?.complete(lastError);
     }
   }
@@ -295,8 +298,13 @@ export class LightShowRunner extends Notifier<LightShowRunnerState> {
   }
 
   async #passes(scenario: LightShowScenario, runInLoop: boolean, signal: StopSignal): Promise<void> {
+    let first = true;
     while (!signal.completed) {
-      // A pass that neither sent nor waited would repeat at once, forever.
+      // Requests that fail or answer at once would otherwise keep the event loop on microtasks.
+      if (!first) await delay(Duration.zero);
+      first = false;
+      if (signal.completed || this.#disposed) break;
+      // A pass that neither switched a light nor waited would only repeat its failures.
       let acted = false;
       for (const step of scenario.steps) {
         const state = this.state;
@@ -314,8 +322,8 @@ export class LightShowRunner extends Notifier<LightShowRunnerState> {
         if (step.kind === 'obd') {
           const parameter = this.findParameter(step.parameterId);
           if (parameter !== undefined) {
-            acted = true;
-            await this.sendParameter(parameter);
+            const sent = await this.sendParameter(parameter);
+            if (sent.kind === 'success') acted = true;
             this.restartIdleTimer();
             const after = this.#now();
             switch (after.kind) {
@@ -332,7 +340,7 @@ export class LightShowRunner extends Notifier<LightShowRunnerState> {
             }
           }
         } else {
-          acted = true;
+          if (step.duration.microseconds > 0) acted = true;
           await delay(step.duration);
         }
         if (signal.completed) break;

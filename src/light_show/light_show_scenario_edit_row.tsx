@@ -1,6 +1,7 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { use, useState, type ReactNode } from 'react';
+import { Exception, textOf } from '../app/value_kit';
 import { usePageNavigator } from '../app/page_navigator';
 import { logError, stackOf } from '../logs/logger';
 import { useRef, useWatch } from '../platform/providers/react';
@@ -12,6 +13,7 @@ import { CopyIcon, DeleteIcon, DragHandleIcon, EditIcon } from './light_show_ico
 import { currentLightShowViewModelProvider } from './light_show_row_providers';
 import type { LightShowScenarioViewModel } from './light_show_scenario_view_model';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
+import { ScenarioFailureContext } from './scenario_failure_context';
 import { useDragHandle } from './reorderable_list';
 
 const SOURCE = 'LightShowScenarioEditRow';
@@ -23,6 +25,7 @@ export function LightShowScenarioEditRow(): ReactNode {
   const navigator = usePageNavigator();
   const handle = useDragHandle();
   const [asking, setAsking] = useState(false);
+  const showFailure = use(ScenarioFailureContext);
   const entity = row.scenarioEntity;
   const own = entity.kind === 'user';
   const inEditMode = () => ref.read(lightShowScenariosNotifierProvider).kind === 'edit';
@@ -44,7 +47,10 @@ export function LightShowScenarioEditRow(): ReactNode {
     void ref
       .read(lightShowScenariosNotifierProvider.notifier)
       .deleteScenario(entity)
-      .catch((error: unknown) => logError('Could not delete the scenario', SOURCE, error, stackOf(error)));
+      .catch((error: unknown) => {
+        showFailure(error instanceof Exception ? error.message : textOf(error));
+        logError('Could not delete the scenario', SOURCE, error, stackOf(error));
+      });
   };
 
   return (

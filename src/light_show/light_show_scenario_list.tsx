@@ -1,8 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
-import { lightBlue } from '@mui/material/colors';
-import type { ReactNode } from 'react';
+import { lightBlue, red } from '@mui/material/colors';
+import { useState, type ReactNode } from 'react';
 import { LoadingView } from '../app/loading_view';
 import { usePageNavigator } from '../app/page_navigator';
+import { ErrorView } from '../logs/error_view';
 import { logError, stackOf } from '../logs/logger';
 import { ProviderScope, useListen, useRef, useWatch } from '../platform/providers/react';
 import { lightShowCreatorProvider } from './light_show_creator';
@@ -12,9 +13,11 @@ import { currentLightShowRowIndexProvider, currentLightShowViewModelProvider } f
 import { lightShowRunnerProvider } from './light_show_runner';
 import { LightShowScenarioEditRow } from './light_show_scenario_edit_row';
 import { LightShowScenarioTile } from './light_show_scenario_tile';
+import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
 import type { LightShowViewModel } from './light_show_view_model';
 import { ReorderableList } from './reorderable_list';
+import { ScenarioFailureContext } from './scenario_failure_context';
 
 const SOURCE = 'LightShowScenarioList';
 
@@ -45,8 +48,18 @@ export function LightShowScenarioList(): ReactNode {
   const state = useWatch(lightShowScenariosNotifierProvider);
   const ref = useRef();
   const navigator = usePageNavigator();
+  const repository = useWatch(lightShowScenarioRepositoryProvider);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
   // The creator lives as long as the list, so that what it was given survives until its page shows.
   useListen(lightShowCreatorProvider, () => undefined);
+
+  if (repository.kind === 'error') {
+    return (
+      <Box sx={{ bgcolor: 'black', height: '100%' }}>
+        <ErrorView />
+      </Box>
+    );
+  }
 
   if (state.kind === 'initial') {
     return (
@@ -98,23 +111,37 @@ export function LightShowScenarioList(): ReactNode {
       .catch((error: unknown) => logError('Could not store the new order', SOURCE, error, stackOf(error)));
   };
   return (
-    <Box sx={{ ...column, bgcolor: 'black' }}>
-      <TextButton label="Create New Scenario" icon={<AddIcon />} onClick={createNew} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        {rows.length > 0 && (
-          <ReorderableList
-            items={rows}
-            keyOf={(row) => row.scenarioEntity.id.value}
-            onReorder={reorder}
-            renderRow={(row, index) => (
-              <RowScope row={row} index={index}>
-                <LightShowScenarioEditRow />
-              </RowScope>
-            )}
-          />
+    <ScenarioFailureContext value={setFailure}>
+      <Box sx={{ ...column, bgcolor: 'black' }}>
+        <TextButton label="Create New Scenario" icon={<AddIcon />} onClick={createNew} />
+        {failure !== undefined && (
+          <Typography data-testid="scenario-failure" sx={{ color: red[500], px: 2 }}>
+            {failure}
+          </Typography>
         )}
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          {rows.length > 0 && (
+            <ReorderableList
+              items={rows}
+              keyOf={(row) => row.scenarioEntity.id.value}
+              onReorder={reorder}
+              renderRow={(row, index) => (
+                <RowScope row={row} index={index}>
+                  <LightShowScenarioEditRow />
+                </RowScope>
+              )}
+            />
+          )}
+        </Box>
+        <TextButton
+          label="Finish"
+          icon={<CheckIcon />}
+          onClick={() => {
+            setFailure(undefined);
+            ref.read(lightShowScenariosNotifierProvider.notifier).finishEditMode();
+          }}
+        />
       </Box>
-      <TextButton label="Finish" icon={<CheckIcon />} onClick={() => ref.read(lightShowScenariosNotifierProvider.notifier).finishEditMode()} />
-    </Box>
+    </ScenarioFailureContext>
   );
 }

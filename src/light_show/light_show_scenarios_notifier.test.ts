@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userUidProvider } from '../account/user_uid_provider';
+import { rootPathProvider } from '../app/environment_root_path';
 import { Exception } from '../app/value_kit';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
@@ -48,16 +50,21 @@ class FakeScenarios extends LightShowScenarioRepository {
   emit(value: AsyncValue<LightShowScenarioEntity[]>): void {
     this.state = value;
   }
+  /** When set, adds, updates and deletes wait for it. */
+  hold: Promise<void> | undefined;
   override async addUserScenario(s: LightShowScenario): Promise<LightShowScenarioId> {
+    await this.hold;
     this.#fail('add');
     this.writes.push(`add ${s.name}`);
     return sid(`new${++this.#next}`);
   }
   override async updateUserScenario(entity: LightShowUserScenario): Promise<void> {
+    await this.hold;
     this.#fail('update');
     this.writes.push(`update ${entity.id.value} ${entity.scenario.name}`);
   }
   override async deleteUserScenario(id: LightShowScenarioId): Promise<void> {
+    await this.hold;
     this.#fail('delete');
     this.writes.push(`delete ${id.value}`);
   }
@@ -149,6 +156,8 @@ async function world(options: { list?: LightShowScenarioEntity[]; stored?: Light
       lightShowScenarioRepositoryProvider.overrideWith(() => scenarios),
       lightShowScenarioSettingsRepositoryProvider.overrideWithValue(store),
       lightShowRunnerProvider.overrideWith(() => runner),
+      rootPathProvider.overrideWithValue('/prod/v2'),
+      userUidProvider.overrideWithValue('u1'),
     ],
   });
   const c = container;
@@ -250,6 +259,29 @@ describe('LightShowScenariosNotifier loading', () => {
     slow.open();
     await settle();
     expect(w.rows()).toEqual(['new#0@0']);
+  });
+});
+
+describe('LightShowScenariosNotifier edits overtaken by a load', () => {
+  it.each([
+    { op: 'create', edit: (n: LightShowScenariosNotifier) => n.createScenario(scenario('x')) },
+    { op: 'update', edit: (n: LightShowScenariosNotifier) => n.updateScenario(user('a', 'Edited')) },
+    { op: 'failing update', fail: true, edit: (n: LightShowScenariosNotifier) => n.updateScenario(user('a', 'Edited')) },
+    { op: 'failing delete', fail: true, edit: (n: LightShowScenariosNotifier) => n.deleteScenario(user('a')) },
+  ])('a $op that ends after a new load keeps the loaded rows', async ({ edit, fail }) => {
+    const w = await world({ list: [user('a'), user('b')], mode: 'edit' });
+    const write = gate();
+    w.scenarios.hold = write.promise;
+    if (fail) w.scenarios.failure = new Error('offline');
+    const editing = edit(w.notifier).catch(() => undefined);
+    await settle();
+    w.scenarios.emit(AsyncValue.data([user('c')]));
+    await vi.waitFor(() => expect(w.rows()).toEqual(['c#0@0']));
+    write.open();
+    await editing;
+    await settle();
+    expect(w.state().kind).toBe('ready');
+    expect(w.rows()).toEqual(['c#0@0']);
   });
 });
 
@@ -436,12 +468,12 @@ describe('LightShowScenariosNotifier editing scenarios', () => {
     expect(w.scenarios.writes).toEqual(['update a New']);
   });
 
-  it('keeps the replaced row when the document cannot be written, and says so', async () => {
-    const w = await world({ list: [user('a', 'Old')], mode: 'edit' });
+  it('brings the previous scenario back when the document cannot be written, and says so', async () => {
+    const w = await world({ list: [user('a', 'Old'), user('b')], mode: 'edit' });
     w.scenarios.failure = new Error('offline');
-    await expect(w.notifier.updateScenario(user('a', 'New'))).rejects.toThrow('Failed to update record: ');
+    await expect(w.notifier.updateScenario(user('a', 'New'))).rejects.toThrow('Failed to update record: Error: offline');
     const s = w.state();
-    expect(s.kind === 'edit' && s.models[0]!.scenarioEntity.scenario.name).toBe('New');
+    expect(s.kind === 'edit' && s.models.map((m) => m.scenarioEntity)).toEqual([user('a', 'Old'), user('b')]);
   });
 
   it.each([
@@ -456,11 +488,12 @@ describe('LightShowScenariosNotifier editing scenarios', () => {
     expect(w.store.deletes).toEqual(deletes);
   });
 
-  it('keeps the stored settings when the document cannot be deleted', async () => {
-    const w = await world({ list: [user('a'), user('b')], stored: [settings(1, 'a', 0)], mode: 'edit' });
+  it('brings the row back at its place, with its settings, when the document cannot be deleted', async () => {
+    const w = await world({ list: [user('a'), user('b'), user('c')], stored: [settings(1, 'a', 0), settings(2, 'b', 1), settings(3, 'c', 2)], mode: 'edit' });
     w.scenarios.failure = new Error('offline');
-    await expect(w.notifier.deleteScenario(user('a'))).rejects.toThrow('Failed to delete record: ');
-    expect(w.rows()).toEqual(['b#0@0']);
+    await expect(w.notifier.deleteScenario(user('b'))).rejects.toThrow('Failed to delete record: Error: offline');
+    expect(w.rows()).toEqual(['a#1@0', 'b#2@1', 'c#3@2']);
     expect(w.store.deletes).toEqual([]);
+    expect([...w.store.records.values()].map((r) => `${r.scenarioId.value}@${r.settings.index}`)).toEqual(['a@0', 'b@1', 'c@2']);
   });
 });

@@ -1,4 +1,6 @@
-import { stackOf } from '../app/value_kit';
+import { rootPathProvider } from '../app/environment_root_path';
+import { Exception, stackOf } from '../app/value_kit';
+import { userUidProvider } from '../account/user_uid_provider';
 import { logError } from '../logs/logger';
 import type { AsyncValue } from '../platform/providers/async_value';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
@@ -15,6 +17,18 @@ import { LightShowViewModel } from './light_show_view_model';
 import { RebuildIndexResult } from './rebuild_index_result';
 
 const SOURCE = 'LightShowScenariosNotifier';
+
+export const ADD_FAILED = 'Failed to add record: ';
+export const UPDATE_FAILED = 'Failed to update record: ';
+export const DELETE_FAILED = 'Failed to delete record: ';
+/** Why an edit of rows loaded for another user or environment root writes nothing. */
+export const ROWS_OF_ANOTHER_OWNER = 'the list shows the scenarios of another user or environment';
+
+/** The environment root and user whose scenarios the rows show. */
+interface RowsOwner {
+  readonly root: string;
+  readonly uid: string | undefined;
+}
 
 /** The settings of a scenario that has none stored. */
 function defaultSettings(scenarioId: LightShowScenarioId): LightShowScenarioSettingsEntity {
@@ -37,6 +51,8 @@ function withSettingsId(row: LightShowViewModel, id: number): LightShowViewModel
 export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState> {
   /** Counts loads started; only the latest may publish, so a slow earlier load cannot bring back old rows. */
   #loads = 0;
+  /** Whose scenarios the published rows are; undefined before the first load. */
+  #owner: RowsOwner | undefined;
   /** The settings save of each scenario still running, by scenario id text; a later save waits for it. */
   readonly #loopSaves = new Map<string, Promise<void>>();
 
@@ -95,48 +111,87 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     if (this.state.kind === 'edit') this.state = LightShowScenariosState.edit({ models: result });
   }
 
-  /** Adds the scenario to the user's cloud scenarios and appends its row (edit mode only). */
-  async createScenario(scenario: LightShowScenario): Promise<void> {
-    if (this.state.kind !== 'edit') return;
+  /**
+   * Adds the scenario to the user's cloud scenarios and appends its row (edit mode only).
+   * Resolves true once the document is stored, false when nothing was stored because the list
+   * is not in edit mode.
+   */
+  async createScenario(scenario: LightShowScenario): Promise<boolean> {
+    if (this.state.kind !== 'edit') return false;
     const rows = this.state.models;
-    const id = await this.ref.read(lightShowScenarioRepositoryProvider.notifier).addUserScenario(scenario);
+    const load = this.#loads;
+    this.#checkOwner(ADD_FAILED);
+    const id = await this.#repository().addUserScenario(scenario);
     const row = new LightShowViewModel({
       settingsEntity: defaultSettings(id),
       scenarioEntity: LightShowScenarioEntity.user({ id, scenario }),
       isCompatible: this.#isCompatible(scenario),
     });
     const result = await this.persistIndexes([...rows, row]);
-    this.state = LightShowScenariosState.edit({ models: result });
+    // A load since the start has brought rows of its own; these would bring back older ones.
+    if (load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+    return true;
   }
 
-  /** Replaces the row's scenario and its cloud document; settings and compatibility stay (edit mode only). */
-  async updateScenario(entity: LightShowUserScenario): Promise<void> {
-    if (this.state.kind !== 'edit') return;
+  /**
+   * Replaces the row's scenario and its cloud document; settings and compatibility stay (edit
+   * mode only). When the document cannot be written the previous scenario comes back. Resolves
+   * true once the document is stored, false when nothing was stored because the list is not in
+   * edit mode.
+   */
+  async updateScenario(entity: LightShowUserScenario): Promise<boolean> {
+    if (this.state.kind !== 'edit') return false;
+    this.#checkOwner(UPDATE_FAILED);
+    const load = this.#loads;
+    const previous = this.state.models.find((row) => row.scenarioEntity.id.equals(entity.id))?.scenarioEntity;
     const rows = this.state.models.map((row) => (row.scenarioEntity.id.equals(entity.id) ? row.copyWith({ scenarioEntity: entity }) : row));
-    const result = await this.persistIndexes(rows);
-    this.state = LightShowScenariosState.edit({ models: result });
-    await this.ref.read(lightShowScenarioRepositoryProvider.notifier).updateUserScenario(entity);
+    this.state = LightShowScenariosState.edit({ models: rows });
+    try {
+      const result = await this.persistIndexes(rows);
+      if (load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+      this.#checkOwner(UPDATE_FAILED);
+      await this.#repository().updateUserScenario(entity);
+    } catch (error) {
+      if (previous !== undefined) this.#putBackScenario(entity, previous, load);
+      throw error;
+    }
+    return true;
   }
 
-  /** Removes the row, its cloud document and its stored settings (edit mode only). */
+  /**
+   * Removes the row, its cloud document and its stored settings (edit mode only). When the
+   * document cannot be deleted the row comes back at its place.
+   */
   async deleteScenario(entity: LightShowUserScenario): Promise<void> {
     if (this.state.kind !== 'edit') return;
+    this.#checkOwner(DELETE_FAILED);
+    const load = this.#loads;
     const before = this.state.models;
-    const removed = before.find((row) => row.scenarioEntity.id.equals(entity.id));
+    const at = before.findIndex((row) => row.scenarioEntity.id.equals(entity.id));
+    const removed = before[at];
     const rows = before.filter((row) => !row.scenarioEntity.id.equals(entity.id));
     this.state = LightShowScenariosState.edit({ models: rows });
-    const result = await this.persistIndexes(rows);
-    this.state = LightShowScenariosState.edit({ models: result });
-    await this.ref.read(lightShowScenarioRepositoryProvider.notifier).deleteUserScenario(entity.id);
+    try {
+      const result = await this.persistIndexes(rows);
+      if (load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+      this.#checkOwner(DELETE_FAILED);
+      await this.#repository().deleteUserScenario(entity.id);
+    } catch (error) {
+      if (removed !== undefined) await this.#putBackRow(removed, at, load);
+      throw error;
+    }
     await this.#settings().delete(removed?.settingsEntity.id ?? 0);
   }
 
   /** Joins the scenarios with the stored settings and publishes them sorted, in list mode. */
   async applyScenarios(scenarios: readonly LightShowScenarioEntity[]): Promise<void> {
     const load = ++this.#loads;
+    // The repository's value always belongs to the root and user it watches now.
+    const owner = this.#currentOwner();
     const stored = await this.#settings().getAll();
     if (!this.ref.mounted || load !== this.#loads) return;
     const rows = this.mergeSettings(scenarios, stored).sort((a, b) => this.compareRows(a, b));
+    this.#owner = owner;
     this.state = LightShowScenariosState.ready({ models: rows });
   }
 
@@ -224,6 +279,48 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     if (at < 0) return;
     const models = state.models.map((row, i) => (i === at ? withSettingsId(row, id) : row));
     this.state = state.kind === 'ready' ? LightShowScenariosState.ready({ models }) : LightShowScenariosState.edit({ models });
+  }
+
+  #currentOwner(): RowsOwner {
+    return { root: this.ref.read(rootPathProvider), uid: this.ref.read(userUidProvider) };
+  }
+
+  /**
+   * A write goes to the collection of the user and root read at its call; rows of another
+   * (shown while a new user's or environment's list loads) must not be written there.
+   */
+  #checkOwner(failure: string): void {
+    const now = this.#currentOwner();
+    const owner = this.#owner;
+    if (owner === undefined || owner.root !== now.root || owner.uid !== now.uid) throw new Exception(failure + ROWS_OF_ANOTHER_OWNER);
+  }
+
+  /** After a failed update: the row shows its scenario as it was, unless the rows have changed since. */
+  #putBackScenario(entity: LightShowUserScenario, previous: LightShowScenarioEntity, load: number): void {
+    const state = this.state;
+    if (!this.ref.mounted || state.kind !== 'edit' || load !== this.#loads) return;
+    const models = state.models.map((row) => (row.scenarioEntity.equals(entity) ? row.copyWith({ scenarioEntity: previous }) : row));
+    this.state = LightShowScenariosState.edit({ models });
+  }
+
+  /** After a failed delete: the row back at its place, and the order stored as it was. */
+  async #putBackRow(removed: LightShowViewModel, at: number, load: number): Promise<void> {
+    const state = this.state;
+    if (!this.ref.mounted || state.kind !== 'edit' || load !== this.#loads) return;
+    if (state.models.some((row) => row.scenarioEntity.id.equals(removed.scenarioEntity.id))) return;
+    const rows = [...state.models];
+    rows.splice(Math.min(at, rows.length), 0, removed);
+    this.state = LightShowScenariosState.edit({ models: rows });
+    try {
+      const result = await this.persistIndexes(rows);
+      if (this.state.kind === 'edit' && load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+    } catch (error) {
+      logError('Could not store the order after a failed delete', SOURCE, error, stackOf(error));
+    }
+  }
+
+  #repository() {
+    return this.ref.read(lightShowScenarioRepositoryProvider.notifier);
   }
 
   #isCompatible(scenario: LightShowScenario): boolean {

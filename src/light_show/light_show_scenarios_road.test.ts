@@ -25,7 +25,7 @@ afterEach(() => {
 const obd = (on: string, reset: string) =>
   LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) });
 
-it('lists the supplied scenario for the demo car, keeps a created one and its position across a reload', async () => {
+it('lists the supplied scenarios for the demo car, keeps a created one and its position across a reload', async () => {
   LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
   vi.useFakeTimers();
   world = await obdWorld({
@@ -44,18 +44,21 @@ it('lists the supplied scenario for the demo car, keeps a created one and its po
     return s.kind === 'initial' ? [] : s.models.map((m) => `${m.scenarioEntity.kind} ${m.scenarioEntity.scenario.name} @${m.settingsEntity.settings.index} ${m.isCompatible}`);
   };
   for (let t = 0; t < 10_000 && list.read().kind === 'initial'; t += 10) await vi.advanceTimersByTimeAsync(10);
-  expect(rows()).toEqual(['system Welcome @0 true']);
+  // The supplied scenarios in document order; the ambient lights are not on the demo car.
+  const supplied = (from: number) =>
+    ['Ambient glow', 'Blink', 'Mixed delays', 'Welcome'].map((name, i) => `system ${name} @${from === -1 ? 0 : from + i} ${name !== 'Ambient glow'}`);
+  expect(rows()).toEqual(supplied(-1));
 
   const notifier = w.container.read(lightShowScenariosNotifierProvider.notifier);
   notifier.enterEditMode();
   const mine = new LightShowScenario({ name: 'Mine', steps: [obd('low_beam_on', 'low_beam_reset'), obd('wipers_on', 'wipers_reset')] });
   await settle(notifier.createScenario(mine));
-  expect(rows()).toEqual(['system Welcome @0 true', 'user Mine @1 false']);
-  await settle(notifier.reorder(1, 0));
-  expect(rows()).toEqual(['user Mine @0 false', 'system Welcome @1 true']);
+  expect(rows()).toEqual([...supplied(0), 'user Mine @4 false']);
+  await settle(notifier.reorder(4, 0));
+  expect(rows()).toEqual(['user Mine @0 false', ...supplied(1)]);
 
   const stored = await settle(w.container.read(lightShowScenarioSettingsRepositoryProvider).getAll());
-  expect(stored.map((s) => s.settings.index).sort()).toEqual([0, 1]);
+  expect(stored.map((s) => s.settings.index).sort()).toEqual([0, 1, 2, 3, 4]);
   expect(w.cloud.peek(`/prod/v2/light_show/scenarios/users/driver/scenarios/${stored.find((s) => s.settings.index === 0)!.scenarioId.value}`)).toEqual({
     name: 'Mine',
     steps: [
@@ -66,7 +69,7 @@ it('lists the supplied scenario for the demo car, keeps a created one and its po
 
   w.container.invalidate(lightShowScenarioRepositoryProvider);
   for (let t = 0; t < 10_000 && list.read().kind !== 'ready'; t += 10) await vi.advanceTimersByTimeAsync(10);
-  expect(rows()).toEqual(['user Mine @0 false', 'system Welcome @1 true']);
+  expect(rows()).toEqual(['user Mine @0 false', ...supplied(1)]);
   expect(w.errors()).toEqual([]);
   list.close();
   keep.forEach((k) => k.close());

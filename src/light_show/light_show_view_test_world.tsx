@@ -5,6 +5,12 @@ import { UserRole } from '../account/user_role';
 import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
 import { ModuleScannerState } from '../car/module_scanner_state';
+import { userUidProvider } from '../account/user_uid_provider';
+import { rootPathProvider } from '../app/environment_root_path';
+import type { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
+import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
+import { AsyncValue } from '../platform/providers/async_value';
+import { firestoreProvider } from '../store/firestore_provider';
 import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { Duration } from '../platform/time/time';
@@ -16,6 +22,7 @@ import { LightShowRunnerState } from './light_show_runner_state';
 import { LightShowScenario } from './light_show_scenario';
 import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
 import { LightShowScenarioId } from './light_show_scenario_id';
+import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
 import { LightShowScenarioSettings } from './light_show_scenario_settings';
 import { LightShowScenarioSettingsEntity } from './light_show_scenario_settings_entity';
 import { LightShowScenariosNotifier, lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
@@ -64,16 +71,21 @@ export class HeldList extends LightShowScenariosNotifier {
   }
   override async deleteScenario(entity: LightShowUserScenario): Promise<void> {
     calls.push(`deleteScenario ${entity.id.value}`);
+    if (HeldList.failure) throw HeldList.failure;
   }
-  override async createScenario(scenario: LightShowScenario): Promise<void> {
+  override async createScenario(scenario: LightShowScenario): Promise<boolean> {
     if (HeldList.failure) throw HeldList.failure;
     calls.push(`createScenario ${scenario.name} ${scenario.steps.length}`);
+    return HeldList.stores;
   }
-  override async updateScenario(entity: LightShowUserScenario): Promise<void> {
+  override async updateScenario(entity: LightShowUserScenario): Promise<boolean> {
     if (HeldList.failure) throw HeldList.failure;
     calls.push(`updateScenario ${entity.id.value} ${entity.scenario.name}`);
+    return HeldList.stores;
   }
   static failure: Error | undefined;
+  /** False: the list stores nothing, as out of edit mode. */
+  static stores = true;
 }
 
 class HeldRole extends UserRoleNotifier {
@@ -88,6 +100,10 @@ export interface HeldViews {
   groups?: LightShowParameterGroup[];
   /** The parameters document cannot be read. */
   groupsFail?: boolean;
+  /** The scenario repository's value; data by default. */
+  repository?: AsyncValue<LightShowScenarioEntity[]>;
+  /** Instead of the held list and repository, the real ones over this cloud, for user u1 under "/prod/v2". */
+  cloud?: LocalCloudServer;
 }
 
 export function heldContainer(held: HeldViews = {}): ProviderContainer {
@@ -95,7 +111,16 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
   return new ProviderContainer({
     overrides: [
       userRoleNotifierProvider.overrideWith(() => new HeldRole()),
-      lightShowScenariosNotifierProvider.overrideWith(() => new HeldList(held.list ?? LightShowScenariosState.initial)),
+      ...(held.cloud
+        ? [
+            firestoreProvider.overrideWithValue(new LocalDocumentDatabase(held.cloud, () => 'u1')),
+            rootPathProvider.overrideWithValue('/prod/v2'),
+            userUidProvider.overrideWithValue('u1'),
+          ]
+        : [
+            lightShowScenariosNotifierProvider.overrideWith(() => new HeldList(held.list ?? LightShowScenariosState.initial)),
+            lightShowScenarioRepositoryProvider.overrideWithValue(held.repository ?? AsyncValue.data([])),
+          ]),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
       moduleScannerNotifierProvider.overrideWith(() => new HeldModules(ModuleScannerState.notStarted)),
       loadLightShowParameterGroupsProvider.overrideWith(async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The sim profile reads the page address and the browser's storage.
+// The sim profile reads the address and the browser's storage.
 import { describe, expect, it } from 'vitest';
 import { bleClientProvider } from './bluetooth/ble_client_provider';
 import { classicClientProvider } from './bluetooth/classic_client_provider';

@@ -42,7 +42,7 @@ export async function simPlatform(): Promise<PlatformSetup> {
       ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),
     ],
     overlay: () => (
-      <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS}>
+      <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} cloud={simCloudServer()}>
         <SessionControls auth={auth} claims={claims} dropLink={dropLink} />
       </VirtualCarPanel>
     ),

@@ -1,5 +1,6 @@
 import { Box, Button, Fab, FormControlLabel, Paper, Slider, Stack, Switch, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { DriverPanel, type DriverPanelState } from './driver_panel';
 import type { VirtualCar } from './virtual_car';
 
@@ -7,9 +8,20 @@ import type { VirtualCar } from './virtual_car';
  * The driver's controls of the virtual car, floating over the application in the simulated
  * profile only: the cruise-control button is held while pressed.
  */
-export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCar; lightGroups: readonly string[]; children?: ReactNode }): ReactNode {
+export function VirtualCarPanel({
+  car,
+  lightGroups,
+  cloud,
+  children,
+}: {
+  car: VirtualCar;
+  lightGroups: readonly string[];
+  cloud?: LocalCloudServer;
+  children?: ReactNode;
+}): ReactNode {
   const panel = useMemo(() => new DriverPanel(car, lightGroups), [car, lightGroups]);
   const [state, setState] = useState<DriverPanelState | undefined>(undefined);
+  const [refusing, setRefusing] = useState(cloud?.failure !== undefined);
   const [open, setOpen] = useState(false);
   useEffect(() => {
     const subscription = panel.states.subscribe(setState);
@@ -57,6 +69,23 @@ export function VirtualCarPanel({ car, lightGroups, children }: { car: VirtualCa
           <Typography variant="caption" data-testid="virtual-car-force-rwd">
             Force RWD: {state.forceRwd}
           </Typography>
+          {cloud && (
+            // Not part of the car: lets a person (or a test) see how the app takes a refused cloud.
+            <FormControlLabel
+              control={
+                <Switch
+                  size="small"
+                  checked={refusing}
+                  onChange={(_, on) => {
+                    cloud.failure = on ? LocalCloudServer.permissionDenied() : undefined;
+                    setRefusing(on);
+                  }}
+                  slotProps={{ input: { 'aria-label': 'Cloud refuses requests' } }}
+                />
+              }
+              label="Cloud refuses requests"
+            />
+          )}
           {state.lights.map((light) => (
             <FormControlLabel
               key={light.group}

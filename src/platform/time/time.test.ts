@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { delay, Duration, Instant, now, oneShot, periodic } from './time';
+import { delay, Duration, Instant, now, oneShot, periodic, PLATFORM_TIMER_LIMIT_MS } from './time';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -53,6 +53,72 @@ describe('timers', () => {
     vi.advanceTimersByTime(1500);
     expect(now().difference(a).microseconds).toBe(1_500_000);
     expect(a.toDate().getMilliseconds()).toBe(6);
+  });
+});
+
+describe('waits beyond the platform timer limit', () => {
+  const DAY = 24 * 3600 * 1000;
+  const longest = Duration.millis(PLATFORM_TIMER_LIMIT_MS);
+
+  it.each([
+    { name: 'the longest single timer', wait: longest },
+    { name: 'one millisecond more', wait: longest.plus(Duration.millis(1)) },
+    { name: '30 days', wait: Duration.days(30) },
+    { name: '100 days', wait: Duration.days(100) },
+  ])('fires a one-shot of $name once, at its end', ({ wait }) => {
+    const fired = vi.fn();
+    const timer = oneShot(wait, fired);
+    vi.advanceTimersByTime(wait.milliseconds - 1);
+    expect(fired).not.toHaveBeenCalled();
+    expect(timer.isActive).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(fired).toHaveBeenCalledTimes(1);
+    expect(timer.isActive).toBe(false);
+    vi.advanceTimersByTime(200 * DAY);
+    expect(fired).toHaveBeenCalledTimes(1);
+  });
+
+  it('never arms a platform timer longer than the limit', () => {
+    const setTimeoutSpy = vi.spyOn(globalThis, 'setTimeout');
+    const setIntervalSpy = vi.spyOn(globalThis, 'setInterval');
+    oneShot(Duration.days(60), () => undefined);
+    periodic(Duration.days(60), () => undefined);
+    vi.advanceTimersByTime(130 * DAY);
+    const waits = [...setTimeoutSpy.mock.calls, ...setIntervalSpy.mock.calls].map((call) => call[1] ?? 0);
+    expect(waits.length).toBeGreaterThan(2);
+    expect(Math.max(...waits)).toBeLessThanOrEqual(PLATFORM_TIMER_LIMIT_MS);
+  });
+
+  it('cancels a long one-shot between its pieces', () => {
+    const fired = vi.fn();
+    const timer = oneShot(Duration.days(30), fired);
+    vi.advanceTimersByTime(26 * DAY);
+    timer.cancel();
+    vi.advanceTimersByTime(30 * DAY);
+    expect(fired).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ticks a long period once per period, until cancelled', () => {
+    const ticks: number[] = [];
+    const timer = periodic(Duration.days(30), (n) => ticks.push(n));
+    vi.advanceTimersByTime(30 * DAY - 1);
+    expect(ticks).toEqual([]);
+    vi.advanceTimersByTime(1 + 60 * DAY);
+    expect(ticks).toEqual([1, 2, 3]);
+    timer.cancel();
+    vi.advanceTimersByTime(90 * DAY);
+    expect(ticks).toEqual([1, 2, 3]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('resolves a 30-day delay only after 30 days', async () => {
+    let done = false;
+    void delay(Duration.days(30)).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(30 * DAY - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
   });
 });
 

@@ -198,13 +198,32 @@ export interface Timer {
   readonly isActive: boolean;
 }
 
-/** Runs `callback` once after `duration`. */
+/**
+ * The longest wait one platform timer takes; a longer one fires at once (browsers and Node.js
+ * keep the delay in a signed 32-bit number of milliseconds).
+ */
+export const PLATFORM_TIMER_LIMIT_MS = 2 ** 31 - 1;
+
+function millisOf(duration: Duration): number {
+  return Math.max(0, duration.microseconds / MICROS_PER_MILLI);
+}
+
+/** Runs `callback` once after `duration`; a wait beyond the platform's limit is made of several timers. */
 export function oneShot(duration: Duration, callback: () => void): Timer {
   let active = true;
-  const handle = setTimeout(() => {
-    active = false;
-    callback();
-  }, Math.max(0, duration.microseconds / MICROS_PER_MILLI));
+  let handle: ReturnType<typeof setTimeout>;
+  const wait = (left: number): void => {
+    const piece = Math.min(left, PLATFORM_TIMER_LIMIT_MS);
+    handle = setTimeout(() => {
+      if (left > piece) {
+        wait(left - piece);
+        return;
+      }
+      active = false;
+      callback();
+    }, piece);
+  };
+  wait(millisOf(duration));
   return {
     cancel() {
       if (!active) return;
@@ -219,12 +238,34 @@ export function oneShot(duration: Duration, callback: () => void): Timer {
 
 /** Runs `callback` every `period` until cancelled; `tick` counts from 1. */
 export function periodic(period: Duration, callback: (tick: number) => void): Timer {
+  const millis = millisOf(period);
   let active = true;
   let tick = 0;
+  if (millis > PLATFORM_TIMER_LIMIT_MS) {
+    let next: Timer;
+    const arm = (): void => {
+      next = oneShot(period, () => {
+        arm();
+        tick += 1;
+        callback(tick);
+      });
+    };
+    arm();
+    return {
+      cancel() {
+        if (!active) return;
+        active = false;
+        next.cancel();
+      },
+      get isActive() {
+        return active;
+      },
+    };
+  }
   const handle = setInterval(() => {
     tick += 1;
     callback(tick);
-  }, Math.max(0, period.microseconds / MICROS_PER_MILLI));
+  }, millis);
   return {
     cancel() {
       if (!active) return;

@@ -20,9 +20,9 @@ export interface SimClassicAdapterOptions extends DeliveryOptions {
   readonly connectDelayMs?: number;
   /** The opened connection has no reading side. */
   readonly withoutInput?: boolean;
-  readonly closeFails?: boolean;
-  /** Writes are refused as by a broken socket. */
+  /** Writes are refused while the link stays open, as by a broken socket. */
   readonly writeFails?: boolean;
+  readonly closeFails?: boolean;
   readonly responder: ByteResponder;
 }
 

@@ -7,6 +7,8 @@ import { PERMISSION_DENIED_MESSAGE, type CloudCaller } from '../access/cloud_cal
 import { copyData, isDirectChild } from './document_values';
 
 const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
+const WRITE_RETRY_FIRST = Duration.seconds(1);
+const WRITE_RETRY_LONGEST = Duration.seconds(60);
 
 /**
  * The server side of the embedded cloud: one set of documents shared by every
@@ -81,8 +83,12 @@ export class LocalCloudServer {
     });
   }
 
-  /** Stores or deletes a document; while offline it waits for the network, as a queued write does. */
+  /**
+   * Stores or deletes a document; while offline it waits for the network, and while the server
+   * answers "unavailable" it tries again later, backing off as the cloud's write queue does.
+   */
   async write(path: string, data: DocumentData | undefined, caller: CloudCaller): Promise<void> {
+    let backoff = WRITE_RETRY_FIRST;
     for (;;) {
       await this.#whenOnline();
       try {
@@ -91,6 +97,9 @@ export class LocalCloudServer {
       } catch (error) {
         if (!(error instanceof CloudError && error.code === 'unavailable')) throw error;
       }
+      if (this.offline) continue;
+      await delay(backoff);
+      backoff = Duration.millis(Math.min(backoff.milliseconds * 1.5, WRITE_RETRY_LONGEST.milliseconds));
     }
   }
 

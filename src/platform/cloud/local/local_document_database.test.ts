@@ -147,6 +147,31 @@ describe('local document database', () => {
       expect(server.peek(PATH)).toEqual({ presets: 3 });
     });
 
+    it('tries again later while the server answers unavailable, without spinning', async () => {
+      let reads = 0;
+      let failing = true;
+      // Counts how often the switch is read (twice per failed attempt); past 1000 reads the write
+      // goes through, so a retry that spins ends the test instead of hanging it.
+      Object.defineProperty(server, 'failure', {
+        configurable: true,
+        get: () => {
+          reads += 1;
+          return failing && reads < 1000 ? new CloudError('unavailable', 'The service is currently unavailable.') : undefined;
+        },
+      });
+      let done = false;
+      void db.set(OWN, SCENARIO).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(done).toBe(false);
+      expect(reads).toBeLessThanOrEqual(10);
+      expect((await db.get(OWN, 'cache')).data).toEqual(SCENARIO);
+      failing = false;
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(done).toBe(true);
+      expect(server.peek(OWN)).toEqual(SCENARIO);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('keeps stored data apart from the caller', async () => {
       const data = { name: 'New', steps: [1] };
       await db.set(OWN, data);
