@@ -46,14 +46,15 @@ export async function run({ page, baseUrl }) {
   await page.mouse.up();
   await expectOrder(page, [...supplied, 'Mine'], 'after the handle drag');
 
-  // A finger held on the name of Mine, then moved above the row before it.
+  // A finger held on the name of Mine, then moved up by one row.
   const cdp = await page.context().newCDPSession(page);
   const name = await page.getByTestId('reorderable-row').last().getByText('Mine', { exact: true }).boundingBox();
   const x = name.x + name.width / 2;
   const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', name.y + name.height / 2);
   await page.waitForTimeout(700);
-  for (let y = name.y + name.height / 2; y >= rows[at].top - 20; y -= 10) {
+  const from = name.y + name.height / 2;
+  for (let y = from; y >= from - (rows[at + 1].top - rows[at].top); y -= 10) {
     await touch('touchMove', y);
     await page.waitForTimeout(16);
   }
