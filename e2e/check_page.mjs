@@ -8,7 +8,7 @@ const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const sessions = new WeakMap();
 
 export function attachChecks(page, { shotsDir, suffix }) {
-  const session = { shotsDir, suffix, faults: [] };
+  const session = { shotsDir, suffix, faults: [], allowed: new Set() };
   sessions.set(page, session);
   return session;
 }
@@ -26,11 +26,11 @@ const nodeText = (n) => {
   return `${html}${detail ? ` (${detail})` : ''}`;
 };
 
-async function axeViolations(page) {
+async function axeViolations(page, allowed) {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   const results = await page.evaluate(() => window.axe.run(document, { resultTypes: ['violations'] }));
   return results.violations
-    .filter((v) => SERIOUS.has(v.impact))
+    .filter((v) => SERIOUS.has(v.impact) && !allowed.includes(v.id))
     .map((v) => `axe ${v.impact} ${v.id}: ${v.help}: ${v.nodes.slice(0, 4).map(nodeText).join(' | ')}`);
 }
 
@@ -42,7 +42,9 @@ function layoutFaults() {
   const CONTROL = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="switch"], [role="slider"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="link"], [tabindex="0"]';
   const vw = document.documentElement.clientWidth;
   const vh = document.documentElement.clientHeight;
-  const pageScrolls = document.scrollingElement.scrollHeight > vh + 1;
+  // The app's pages fit the viewport and scroll inside; a document that scrolls means a page grew
+  // past it, and what lies below the viewport is out of sight.
+  const documentHeight = document.scrollingElement.scrollHeight;
   const EPS = 1;
 
   const describe = (el) => {
@@ -62,7 +64,9 @@ function layoutFaults() {
     return false;
   };
 
+  const outsideOf = (top, bottom, left, right) => left < -EPS || right > vw + EPS || top < -EPS || bottom > vh + EPS;
   const faults = [];
+  if (documentHeight > vh + EPS) faults.push(`the document scrolls: ${documentHeight} px high in a ${vh} px viewport`);
   // A modal's focus guards are empty on purpose.
   const isFocusGuard = (el) => /^sentinel/.test(el.getAttribute('data-testid') ?? '');
   const candidates = new Set([...document.querySelectorAll(CONTROL)]);
@@ -106,26 +110,46 @@ function layoutFaults() {
       }
     }
     if (clippedBy) {
-      faults.push(`cut off by ${describe(clippedBy)}: ${describe(el)}`);
+      faults.push(`cut off by ${describe(clippedBy)}: ${describe(el)} (${Math.round(r.top)}..${Math.round(r.bottom)} shows ${Math.round(top)}..${Math.round(bottom)})`);
       continue;
     }
+    // A control must take a tap at its centre: nothing else may lie over it there.
+    if (el.matches(CONTROL) && !outsideOf(top, bottom, left, right)) {
+      const x = (Math.max(left, 0) + Math.min(right, vw)) / 2;
+      const y = (Math.max(top, 0) + Math.min(bottom, vh)) / 2;
+      const hit = document.elementFromPoint(x, y);
+      // The virtual car's panel, once opened, lies over the app on purpose, and a snack bar floats
+      // over the page for its few seconds, as snack bars do.
+      const overlay = hit?.closest('[data-testid="virtual-car-panel"], [role="alert"], [role="status"], .MuiSnackbar-root');
+      const overlaid = overlay && !overlay.contains(el);
+      if (hit && hit !== el && !el.contains(hit) && !hit.contains(el) && !overlaid && r.top === top && r.left === left) {
+        faults.push(`covered by ${describe(hit)}: ${describe(el)}`);
+        continue;
+      }
+    }
     const outsideX = left < -EPS || right > vw + EPS;
-    const outsideY = !pageScrolls && (top < -EPS || bottom > vh + EPS);
+    const outsideY = top < -EPS || bottom > vh + EPS;
     if (outsideX || outsideY) {
       faults.push(`outside the ${vw}x${vh} viewport at ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}x${Math.round(r.height)}: ${describe(el)}`);
     }
   }
-  return faults;
+  const MAX = 12;
+  return faults.length > MAX ? [...faults.slice(0, MAX), `and ${faults.length - MAX} more layout faults`] : faults;
 }
 
-/** Checks the screen a page shows now and saves a screenshot; faults are recorded, not thrown. */
-export async function checkPage(page, label) {
+/**
+ * Checks the screen a page shows now and saves a screenshot; faults are recorded, not thrown.
+ * `allow` names axe rules that this one screen breaks on purpose; the runner prints them.
+ */
+export async function checkPage(page, label, { allow = [] } = {}) {
   const session = sessions.get(page);
   if (!session) throw new Error('checkPage: the runner has not attached checks to this page');
   // Let transitions (drawers, dialogs, ripples) finish before measuring.
   await page.waitForTimeout(350);
-  const faults = [...(await axeViolations(page)), ...(await page.evaluate(layoutFaults))];
+  const faults = [...(await axeViolations(page, allow)), ...(await page.evaluate(layoutFaults))];
+  for (const rule of allow) session.allowed.add(`[${label}] axe ${rule}`);
   for (const fault of faults) session.faults.push(`[${label}] ${fault}`);
   await page.screenshot({ path: `${session.shotsDir}/${label}-${session.suffix}.png` });
-  return faults;
+  const MAX = 12;
+  return faults.length > MAX ? [...faults.slice(0, MAX), `and ${faults.length - MAX} more layout faults`] : faults;
 }

@@ -51,16 +51,21 @@ try {
           page,
           baseUrl: server.url,
           viewport,
-          check: (label) => checkPage(page, label),
+          check: (label, options) => checkPage(page, label, options),
           screenshot: (label) => page.screenshot({ path: `${shots}/${label}-${suffix}.png` }),
         });
         const problems = [...consoleErrors.map((e) => `console error: ${e}`), ...checks.faults];
         if (problems.length > 0) throw new Error(`${problems.length} faults:\n  ${problems.join('\n  ')}`);
         passed += 1;
         process.stdout.write(`  ✓ ${name} ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+        for (const allowed of checks.allowed) process.stdout.write(`      not checked on purpose: ${allowed}\n`);
       } catch (error) {
         failed += 1;
         process.stdout.write(`  ✗ ${name}\n${error?.stack ?? error}\n`);
+        // What the checks found before the scenario broke off.
+        if (!String(error?.message).includes(' faults:\n') && checks.faults.length > 0) {
+          process.stdout.write(`  and ${checks.faults.length} faults before that:\n    ${checks.faults.join('\n    ')}\n`);
+        }
         await page.screenshot({ path: `${shots}/failed-${file}-${suffix}.png` }).catch(() => undefined);
       } finally {
         await context.close();

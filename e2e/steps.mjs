@@ -129,8 +129,10 @@ export async function answerFirstStart(page, check, { consent = 'Allow', expectC
   if (pending.size > 0) throw new Error(`the first-start dialogs did not show: ${[...pending].join(', ')}`);
 }
 
+/** Closes the drawer with a tap on the page beside it, as a person does. */
 export async function closeDrawer(page) {
-  await page.keyboard.press('Escape');
+  const width = page.viewportSize().width;
+  await page.mouse.click(width - 12, 80);
   await page.getByTestId('app-drawer').waitFor({ state: 'hidden' });
 }
 

@@ -45,7 +45,7 @@ export interface EnvironmentButtonProps {
 
 /** Always enabled; the selected one is blue-grey with a white label. */
 export function EnvironmentButton({ label, selected, onPress }: EnvironmentButtonProps): ReactNode {
-  const colours = selected ? { bgcolor: blueGrey[500], color: 'white' } : { bgcolor: grey[500], color: 'black' };
+  const colours = selected ? { bgcolor: blueGrey[700], color: 'white' } : { bgcolor: grey[500], color: 'black' };
   return (
     <Button variant="contained" aria-pressed={selected} onClick={onPress} sx={{ ...colours, '&:hover': colours }}>
       {label}

@@ -13,11 +13,11 @@ import { usePageFrameTools } from './page_frame_tools';
 
 const SOURCE = 'PageScaffold';
 
-/** Read by screen readers, not shown. */
+/** Read by screen readers, not shown. In sx a bare 1 means 100 %, so the sizes are in px. */
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

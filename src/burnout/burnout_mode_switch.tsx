@@ -20,12 +20,14 @@ export function BurnoutModeSwitch(): ReactNode {
 
 function ModeButton({ mode, label, selected, radius }: { mode: BurnoutMode; label: string; selected: boolean; radius: string }): ReactNode {
   const ref = useRef();
-  const colour = selected ? BurnoutColors.ready : BurnoutColors.unavailable;
+  const border = selected ? BurnoutColors.ready : BurnoutColors.unavailable;
+  // The dark grey of an unselected mode cannot be read as text on the dark page; its label takes the lighter grey.
+  const labelColour = selected ? BurnoutColors.ready : BurnoutColors.unselected;
   return (
     <ButtonBase
       aria-pressed={selected}
       onClick={() => ref.read(burnoutModeSelectorProvider.notifier).select(mode)}
-      sx={{ width: 140, height: 70, borderRadius: radius, border: `2px solid ${colour}`, color: colour, fontSize: '20px', boxSizing: 'border-box' }}
+      sx={{ width: 140, height: 70, borderRadius: radius, border: `2px solid ${border}`, color: labelColour, fontSize: '20px', boxSizing: 'border-box' }}
     >
       {/* "Launch Control" is wider than the button at size 20: it takes two lines rather than running into the border. */}
       <Box component="span" sx={{ px: 1, textAlign: 'center', lineHeight: 1.2, overflowWrap: 'anywhere' }}>

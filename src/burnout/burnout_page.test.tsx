@@ -30,6 +30,7 @@ async function page(held: Held = {}) {
 const startStop = () => screen.getByRole('button', { name: /^(START|STOP)$/ });
 const statusText = () => screen.getByTestId('burnout-status').textContent;
 const colourOf = (element: HTMLElement) => getComputedStyle(element).color;
+const borderOf = (element: HTMLElement) => getComputedStyle(element).borderTopColor;
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
   return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
@@ -114,10 +115,11 @@ describe('BurnoutPage', () => {
     const w = await page({ engine: BurnoutState.working({ processStage: BurnoutProcessStage.lineLock(button) }) });
     const lineLock = screen.getByRole('button', { name: 'Line Lock' });
     const launch = screen.getByRole('button', { name: 'Launch Control' });
-    expect([colourOf(lineLock), colourOf(launch)]).toEqual([rgb(BurnoutColors.ready), rgb(BurnoutColors.unavailable)]);
+    expect([colourOf(lineLock), colourOf(launch)]).toEqual([rgb(BurnoutColors.ready), rgb(BurnoutColors.unselected)]);
+    expect([borderOf(lineLock), borderOf(launch)]).toEqual([rgb(BurnoutColors.ready), rgb(BurnoutColors.unavailable)]);
     fireEvent.click(launch);
     expect(w.container.read(burnoutModeSelectorProvider)).toBe(BurnoutMode.launchControl);
-    expect([colourOf(lineLock), colourOf(launch)]).toEqual([rgb(BurnoutColors.unavailable), rgb(BurnoutColors.ready)]);
+    expect([colourOf(lineLock), colourOf(launch)]).toEqual([rgb(BurnoutColors.unselected), rgb(BurnoutColors.ready)]);
     fireEvent.click(lineLock);
     expect(w.container.read(burnoutModeSelectorProvider)).toBe(BurnoutMode.lineLock);
   });

@@ -12,7 +12,7 @@ export function DeleteScenarioDialog({ open, onClose }: { open: boolean; onClose
         <DialogContentText sx={{ color: 'white' }}>Are you sure you want to delete this Light Show scenario?</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button sx={{ color: red[500] }} onClick={() => onClose(true)}>
+        <Button sx={{ color: red.A200 }} onClick={() => onClose(true)}>
           Yes
         </Button>
         <Button sx={{ color: 'white' }} onClick={() => onClose(false)}>

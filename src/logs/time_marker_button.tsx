@@ -46,7 +46,9 @@ export function TimeMarkerButton(): ReactNode {
           {pressedAt && <TimeMarkerDialogContent pressedAt={pressedAt} description={description} onDescriptionChange={setDescription} />}
         </DialogContent>
         <DialogActions>
-          <Button onClick={send}>Send</Button>
+          <Button onClick={send} sx={{ color: blueGrey[200] }}>
+            Send
+          </Button>
         </DialogActions>
       </Dialog>
     </>

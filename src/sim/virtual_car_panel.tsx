@@ -29,8 +29,10 @@ export function VirtualCarPanel({
   }, [panel]);
 
   if (!open) {
+    // In the bottom left corner no control of a page has its centre (the tab bar's and the rows' lie
+    // further in); below the drawer's layer, so that the drawer's account row stays free.
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', right: 12, bottom: 12, zIndex: 2000 }}>
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', left: 4, bottom: 4, zIndex: (theme) => theme.zIndex.appBar }}>
         Car
       </Fab>
     );
