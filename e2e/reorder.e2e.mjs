@@ -1,6 +1,6 @@
 import { openNewScenarioCreator, startApp } from './steps.mjs';
 
-export const name = 'a new scenario is created, then reordered by keyboard and by dragging its handle';
+export const name = 'a new scenario is created, then reordered by keyboard, by its handle and by a long press';
 
 const rowNames = (page) => page.getByTestId('reorderable-row').evaluateAll((rows) => rows.map((r) => r.innerText.trim()));
 
@@ -45,4 +45,20 @@ export async function run({ page, baseUrl }) {
   for (let dy = 10; dy <= rows[at + 1].bottom - rows[at].top; dy += 10) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + dy);
   await page.mouse.up();
   await expectOrder(page, [...supplied, 'Mine'], 'after the handle drag');
+
+  // A finger held on the name of Mine, then moved up by one row.
+  const cdp = await page.context().newCDPSession(page);
+  const name = await page.getByTestId('reorderable-row').last().getByText('Mine', { exact: true }).boundingBox();
+  const x = name.x + name.width / 2;
+  const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', name.y + name.height / 2);
+  await page.waitForTimeout(700);
+  const from = name.y + name.height / 2;
+  for (let y = from; y >= from - (rows[at + 1].top - rows[at].top); y -= 10) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 0);
+  await cdp.detach();
+  await expectOrder(page, [...before, 'Mine', last], 'after the long press');
 }

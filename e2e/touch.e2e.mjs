@@ -16,6 +16,8 @@ async function faultsOnScreen(page) {
     const shown = (el) => {
       if (!el.checkVisibility({ checkVisibilityCSS: true, opacityProperty: true })) return false;
       if (el.closest('[aria-hidden="true"], [inert]')) return false;
+      // Read by screen readers only.
+      for (let a = el; a; a = a.parentElement) if (getComputedStyle(a).clip === 'rect(0px, 0px, 0px, 0px)') return false;
       const r = el.getBoundingClientRect();
       return r.width > 1 && r.height > 1 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
     };

@@ -1,10 +1,10 @@
 import { CssBaseline } from '@mui/material';
 import { StrictMode, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { FullScreenStyles } from './full_screen_styles';
 import { logDebug, logError, stackOf } from '../logs/logger';
 import { UnhandledErrorApp } from '../logs/unhandled_error_app';
 import { routeClientLog } from '../platform/bluetooth/client_log';
+import { FullScreenStyles } from './full_screen_styles';
 import { createPlatform, currentProfile, type PlatformSetup } from '../platform/profile';
 import { ProviderContainer, type ProviderObserver } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';

@@ -5,7 +5,7 @@ import { LoginStatusListener } from '../account/account_views';
 import { PageDrawerHostContext } from '../app/page_drawer';
 import { PageFrameToolsContext, type PageFrameTools } from '../app/page_frame_tools';
 import { PageStack } from '../app/page_navigator';
-import { touchTargetComponents } from '../app/touch_targets';
+import { TOUCH_TARGET_PX, touchTargetComponents } from '../app/touch_targets';
 import { BluetoothStatusAction, DeviceConnectorStatusListener, DisconnectButton, ReconnectButton } from '../bluetooth/connection_status_views';
 import { BurnoutSafetyWarning } from '../burnout/burnout_safety_warning';
 import { UsageDataConsentPrompt } from '../logs/usage_data_consent_prompt';
@@ -24,7 +24,22 @@ const tools: PageFrameTools = {
 export function MainApp(): ReactNode {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const theme = useMemo(
-    () => createTheme({ palette: { mode: dark ? 'dark' : 'light', primary: { main: blueGrey[500] } }, components: touchTargetComponents }),
+    () =>
+      createTheme({
+        palette: { mode: dark ? 'dark' : 'light', primary: { main: blueGrey[500] } },
+        components: {
+          ...touchTargetComponents,
+          MuiButton: {
+            styleOverrides: {
+              root: {
+                minHeight: TOUCH_TARGET_PX,
+                // Blue grey 500 text on a dialog's paper stays below a 4.5:1 contrast in either mode.
+                variants: [{ props: { variant: 'text', color: 'primary' }, style: { color: dark ? blueGrey[200] : blueGrey[700] } }],
+              },
+            },
+          },
+        },
+      }),
     [dark],
   );
   return (

@@ -29,10 +29,10 @@ export function VirtualCarPanel({
   }, [panel]);
 
   if (!open) {
-    // A small tab at the middle of the bottom edge, between the two tabs: the app's rows have their
-    // controls at both sides, so any place at a side covers one of them on some page.
+    // In the bottom left corner no control of a page has its centre (the tab bar's and the rows' lie
+    // further in); below the drawer's layer, so that the drawer's account row stays free.
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', left: '50%', bottom: 0, transform: 'translateX(-50%)', width: 56, height: 28, minHeight: 28, borderRadius: '14px 14px 0 0', zIndex: 2000 }}>
+      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', left: 4, bottom: 4, zIndex: (theme) => theme.zIndex.appBar }}>
         Car
       </Fab>
     );
