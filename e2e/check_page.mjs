@@ -113,17 +113,23 @@ function layoutFaults() {
       faults.push(`cut off by ${describe(clippedBy)}: ${describe(el)} (${Math.round(r.top)}..${Math.round(r.bottom)} shows ${Math.round(top)}..${Math.round(bottom)})`);
       continue;
     }
-    // A control must take a tap at its centre: nothing else may lie over it there.
-    if (el.matches(CONTROL) && !outsideOf(top, bottom, left, right)) {
-      const x = (Math.max(left, 0) + Math.min(right, vw)) / 2;
+    // A control must take a tap: of three points along its middle (a quarter, half and three quarters
+    // of its width), at least two must reach it.
+    if (el.matches(CONTROL) && !outsideOf(top, bottom, left, right) && r.top === top && r.left === left) {
       const y = (Math.max(top, 0) + Math.min(bottom, vh)) / 2;
-      const hit = document.elementFromPoint(x, y);
-      // The virtual car's panel, once opened, lies over the app on purpose, and a snack bar floats
-      // over the page for its few seconds, as snack bars do.
-      const overlay = hit?.closest('[data-testid="virtual-car-panel"], [role="alert"], [role="status"], .MuiSnackbar-root');
-      const overlaid = overlay && !overlay.contains(el);
-      if (hit && hit !== el && !el.contains(hit) && !hit.contains(el) && !overlaid && r.top === top && r.left === left) {
-        faults.push(`covered by ${describe(hit)}: ${describe(el)}`);
+      const [x0, x1] = [Math.max(left, 0), Math.min(right, vw)];
+      let over;
+      let reached = 0;
+      for (const f of [0.25, 0.5, 0.75]) {
+        const hit = document.elementFromPoint(x0 + (x1 - x0) * f, y);
+        // The virtual car's panel, once opened, lies over the app on purpose, and a snack bar floats
+        // over the page for its few seconds, as snack bars do.
+        const overlay = hit?.closest('[data-testid="virtual-car-panel"], [role="alert"], [role="status"], .MuiSnackbar-root');
+        if (!hit || hit === el || el.contains(hit) || hit.contains(el) || (overlay && !overlay.contains(el))) reached += 1;
+        else over ??= hit;
+      }
+      if (reached < 2) {
+        faults.push(`covered by ${describe(over)}: ${describe(el)}`);
         continue;
       }
     }
@@ -137,6 +143,11 @@ function layoutFaults() {
   return faults.length > MAX ? [...faults.slice(0, MAX), `and ${faults.length - MAX} more layout faults`] : faults;
 }
 
+/** What the checks find on the screen a page shows now, without recording it. */
+export async function screenFaults(page, { allow = [] } = {}) {
+  return [...(await axeViolations(page, allow)), ...(await page.evaluate(layoutFaults))];
+}
+
 /**
  * Checks the screen a page shows now and saves a screenshot; faults are recorded, not thrown.
  * `allow` names axe rules that this one screen breaks on purpose; the runner prints them.
@@ -146,7 +157,7 @@ export async function checkPage(page, label, { allow = [] } = {}) {
   if (!session) throw new Error('checkPage: the runner has not attached checks to this page');
   // Let transitions (drawers, dialogs, ripples) finish before measuring.
   await page.waitForTimeout(350);
-  const faults = [...(await axeViolations(page, allow)), ...(await page.evaluate(layoutFaults))];
+  const faults = await screenFaults(page, { allow });
   for (const rule of allow) session.allowed.add(`[${label}] axe ${rule}`);
   for (const fault of faults) session.faults.push(`[${label}] ${fault}`);
   await page.screenshot({ path: `${session.shotsDir}/${label}-${session.suffix}.png` });

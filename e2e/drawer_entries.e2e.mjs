@@ -60,9 +60,17 @@ export async function run({ page, baseUrl, check }) {
   await answerFirstStart(page, undefined, { expectConsent: false });
   await openDrawer(page);
   await drawer.getByRole('button', { name: 'TEST', pressed: true }).waitFor({ timeout: 10000 });
+  await closeDrawer(page);
+  // The test data has a supplied scenario that production lacks.
+  await page.getByRole('tab', { name: 'Light Show' }).click();
+  await page.getByText('QA check').waitFor({ timeout: 15000 });
+  await check('light-show-test-environment');
+  await openDrawer(page);
   await drawer.getByRole('button', { name: 'PRODUCTION' }).click();
   await drawer.getByRole('button', { name: 'PRODUCTION', pressed: true }).waitFor();
   await closeDrawer(page);
+  await page.getByText('QA check').waitFor({ state: 'detached', timeout: 15000 });
+  await page.getByRole('tab', { name: 'Racing Launch' }).click();
 
   // An administrator marks a moment in the logs.
   await setClaims(page, 'Administrator');

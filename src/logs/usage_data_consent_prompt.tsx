@@ -1,5 +1,4 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { blueGrey } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRef } from '../platform/providers/react';
 import { logError, stackOf } from './logger';
@@ -7,9 +6,6 @@ import { logsUserConsentFirstTimeAskProvider, logsUserConsentProvider } from './
 import { USAGE_DATA_ALLOW_TEXT, USAGE_DATA_ANONYMOUS_TEXT, USAGE_DATA_CHANGE_TEXT } from './usage_data_consent_text';
 
 const SOURCE = 'UsageDataConsentPrompt';
-
-// The theme's blue-grey is too light for text on the white dialog.
-const ANSWER = { color: blueGrey[700] };
 
 /**
  * Asks once per run, after the first frame, while the user has never answered. Dismissing the
@@ -39,12 +35,8 @@ export function UsageDataConsentPrompt(): ReactNode {
         <Typography sx={{ whiteSpace: 'pre-line' }}>{[USAGE_DATA_ALLOW_TEXT, USAGE_DATA_CHANGE_TEXT, USAGE_DATA_ANONYMOUS_TEXT].join('\n\n')}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => answer(false)} sx={ANSWER}>
-          Deny
-        </Button>
-        <Button onClick={() => answer(true)} sx={ANSWER}>
-          Allow
-        </Button>
+        <Button onClick={() => answer(false)}>Deny</Button>
+        <Button onClick={() => answer(true)}>Allow</Button>
       </DialogActions>
     </Dialog>
   );
