@@ -1,14 +1,10 @@
-import { answerFirstStart, closeVirtualCar, connectToVirtualCar, openVirtualCar } from './steps.mjs';
+import { closeVirtualCar, openVirtualCar, startReadyForBurnout } from './steps.mjs';
 
 export const name = 'the adapter link drops: the countdown runs and the app reconnects to the car';
 export const alsoSmall = true;
 
 export async function run({ page, baseUrl, check }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await answerFirstStart(page);
-  await connectToVirtualCar(page);
-  await page.getByText('Press START to begin the burnout').waitFor({ timeout: 30000 });
+  await startReadyForBurnout(page, baseUrl);
 
   await openVirtualCar(page);
   await page.getByRole('button', { name: 'Drop adapter link' }).click();

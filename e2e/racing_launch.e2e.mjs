@@ -1,4 +1,4 @@
-import { answerFirstStart, closeVirtualCar, connectToVirtualCar, holdCruiseControl, waitForBrakeHold } from './steps.mjs';
+import { closeVirtualCar, holdCruiseControl, startReadyForBurnout, waitForBrakeHold } from './steps.mjs';
 
 export const name = 'Racing Launch in both modes: START, hold the cruise-control button, release, press again, STOP';
 export const alsoSmall = true;
@@ -35,11 +35,7 @@ async function oneRun(page, check, mode, held) {
 }
 
 export async function run({ page, baseUrl, check }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await answerFirstStart(page);
-  await connectToVirtualCar(page);
-  await page.getByText('Press START to begin the burnout').waitFor({ timeout: 30000 });
+  await startReadyForBurnout(page, baseUrl);
   await check('racing-launch-ready');
   await oneRun(page, check, 'Line Lock', 'Front brakes held');
   await oneRun(page, check, 'Launch Control', 'All brakes held');

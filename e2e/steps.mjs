@@ -31,6 +31,15 @@ export async function connectToVirtualCar(page) {
   await page.getByTestId('devices-screen').waitFor({ state: 'detached', timeout: 30000 });
 }
 
+/** Starts a first run, answers its prompts and connects until Racing Launch offers START. */
+export async function startReadyForBurnout(page, baseUrl) {
+  await page.goto(baseUrl);
+  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
+  await answerFirstStart(page);
+  await connectToVirtualCar(page);
+  await page.getByText('Press START to begin the burnout').waitFor({ timeout: 30000 });
+}
+
 /** Opens the navigation drawer by its menu button and waits until it has slid in. */
 export async function openDrawer(page) {
   await page.getByRole('button', { name: 'Open menu' }).first().click();
