@@ -1,4 +1,4 @@
-import { answerFirstStart } from './steps.mjs';
+import { startApp } from './steps.mjs';
 
 export const name = 'Connect OBD: the BLE adapter, then the classic one, each identifies the demo car';
 export const alsoSmall = true;
@@ -12,9 +12,7 @@ async function identifiedThrough(page, check, adapter) {
 }
 
 export async function run({ page, baseUrl, check }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await answerFirstStart(page);
+  await startApp(page, baseUrl);
   await page.getByText('Car disconnected').waitFor();
   await page.getByRole('button', { name: 'Go to connection page' }).click();
   await page.getByTestId('devices-screen').getByText('Vexora Classic (sim)').waitFor({ timeout: 15000 });

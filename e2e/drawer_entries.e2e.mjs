@@ -1,12 +1,10 @@
-import { answerFirstStart, closeDrawer, drawerUserId, openDrawer, setClaims } from './steps.mjs';
+import { answerFirstStart, closeDrawer, drawerUserId, openDrawer, setClaims, startApp } from './steps.mjs';
 
 export const name = 'the drawer: preset, agreements, Google sign-in and out, the environment chooser for a tester, the time marker';
 export const alsoSmall = true;
 
 export async function run({ page, baseUrl, check }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await answerFirstStart(page);
+  await startApp(page, baseUrl);
   const drawer = page.getByTestId('app-drawer');
 
   await openDrawer(page);

@@ -1,4 +1,4 @@
-import { answerFirstStart, closeVirtualCar, connectToVirtualCar, openVirtualCar } from './steps.mjs';
+import { closeVirtualCar, connectToVirtualCar, openVirtualCar, startApp } from './steps.mjs';
 
 export const name = 'the light show: play, create with the palette and the delay editor, test, save, reorder by pointer and keyboard, delete';
 export const alsoSmall = true;
@@ -48,9 +48,7 @@ async function createScenario(page, check, name, first) {
 }
 
 export async function run({ page, baseUrl, check }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await answerFirstStart(page);
+  await startApp(page, baseUrl);
   await connectToVirtualCar(page);
   await page.getByRole('tab', { name: 'Light Show' }).click();
   await page.getByText('Welcome').waitFor({ timeout: 30000 });

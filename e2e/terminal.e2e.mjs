@@ -1,12 +1,10 @@
-import { answerFirstStart, connectToVirtualCar, setClaims } from './steps.mjs';
+import { connectToVirtualCar, setClaims, startApp } from './steps.mjs';
 
 export const name = 'an administrator sends adapter commands from the terminal and finds them in the traffic';
 export const alsoSmall = true;
 
 export async function run({ page, baseUrl, check }) {
-  await page.goto(baseUrl);
-  await page.getByTestId('home-view').waitFor({ timeout: 15000 });
-  await answerFirstStart(page);
+  await startApp(page, baseUrl);
   if (await page.getByRole('button', { name: 'Terminal' }).count()) throw new Error('a regular user has the terminal');
   await setClaims(page, 'Administrator');
   await page.getByRole('button', { name: 'Terminal' }).first().waitFor({ timeout: 10000 });
