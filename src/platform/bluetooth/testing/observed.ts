@@ -22,11 +22,5 @@ export function observe<T>(stream: Observable<T>): Observed<T> {
   return observed;
 }
 
-/** Bytes as text, one character per byte, for readable expectations. */
-export function text(bytes: Uint8Array): string {
-  return String.fromCharCode(...bytes);
-}
-
-export function bytes(text: string): Uint8Array {
-  return Uint8Array.from(text, (c) => c.charCodeAt(0));
-}
+/** Bytes as text and back, one character per byte, for readable expectations. */
+export { bytesToText as text, textToBytes as bytes } from '../bytes';
