@@ -1,4 +1,5 @@
 import { rootPathProvider } from '../app/environment_root_path';
+import { Generations, type Ticket } from '../app/generations';
 import { Exception, stackOf } from '../app/value_kit';
 import { userUidProvider } from '../account/user_uid_provider';
 import { logError } from '../logs/logger';
@@ -49,8 +50,9 @@ function withSettingsId(row: LightShowViewModel, id: number): LightShowViewModel
  * and reordered; every new order is written to the settings store.
  */
 export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState> {
-  /** Counts loads started; only the latest may publish, so a slow earlier load cannot bring back old rows. */
-  #loads = 0;
+  /** A new generation at each load; only the latest may publish, so a slow earlier load cannot bring back old rows. */
+  readonly #loads = new Generations();
+  #load: Ticket = this.#loads.next();
   /** Whose scenarios the published rows are; undefined before the first load. */
   #owner: RowsOwner | undefined;
   /** The settings save of each scenario still running, by scenario id text; a later save waits for it. */
@@ -119,7 +121,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
   async createScenario(scenario: LightShowScenario): Promise<boolean> {
     if (this.state.kind !== 'edit') return false;
     const rows = this.state.models;
-    const load = this.#loads;
+    const load = this.#load;
     this.#checkOwner(ADD_FAILED);
     const id = await this.#repository().addUserScenario(scenario);
     const row = new LightShowViewModel({
@@ -129,7 +131,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     });
     const result = await this.persistIndexes([...rows, row]);
     // A load since the start has brought rows of its own; these would bring back older ones.
-    if (load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+    if (load.current) this.state = LightShowScenariosState.edit({ models: result });
     return true;
   }
 
@@ -142,13 +144,13 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
   async updateScenario(entity: LightShowUserScenario): Promise<boolean> {
     if (this.state.kind !== 'edit') return false;
     this.#checkOwner(UPDATE_FAILED);
-    const load = this.#loads;
+    const load = this.#load;
     const previous = this.state.models.find((row) => row.scenarioEntity.id.equals(entity.id))?.scenarioEntity;
     const rows = this.state.models.map((row) => (row.scenarioEntity.id.equals(entity.id) ? row.copyWith({ scenarioEntity: entity }) : row));
     this.state = LightShowScenariosState.edit({ models: rows });
     try {
       const result = await this.persistIndexes(rows);
-      if (load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+      if (load.current) this.state = LightShowScenariosState.edit({ models: result });
       this.#checkOwner(UPDATE_FAILED);
       await this.#repository().updateUserScenario(entity);
     } catch (error) {
@@ -165,7 +167,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
   async deleteScenario(entity: LightShowUserScenario): Promise<void> {
     if (this.state.kind !== 'edit') return;
     this.#checkOwner(DELETE_FAILED);
-    const load = this.#loads;
+    const load = this.#load;
     const before = this.state.models;
     const at = before.findIndex((row) => row.scenarioEntity.id.equals(entity.id));
     const removed = before[at];
@@ -173,7 +175,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     this.state = LightShowScenariosState.edit({ models: rows });
     try {
       const result = await this.persistIndexes(rows);
-      if (load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+      if (load.current) this.state = LightShowScenariosState.edit({ models: result });
       this.#checkOwner(DELETE_FAILED);
       await this.#repository().deleteUserScenario(entity.id);
     } catch (error) {
@@ -185,11 +187,12 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
 
   /** Joins the scenarios with the stored settings and publishes them sorted, in list mode. */
   async applyScenarios(scenarios: readonly LightShowScenarioEntity[]): Promise<void> {
-    const load = ++this.#loads;
+    const load = this.#loads.next();
+    this.#load = load;
     // The repository's value always belongs to the root and user it watches now.
     const owner = this.#currentOwner();
     const stored = await this.#settings().getAll();
-    if (!this.ref.mounted || load !== this.#loads) return;
+    if (!this.ref.mounted || !load.current) return;
     const rows = this.mergeSettings(scenarios, stored).sort((a, b) => this.compareRows(a, b));
     this.#owner = owner;
     this.state = LightShowScenariosState.ready({ models: rows });
@@ -296,24 +299,24 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
   }
 
   /** After a failed update: the row shows its scenario as it was, unless the rows have changed since. */
-  #putBackScenario(entity: LightShowUserScenario, previous: LightShowScenarioEntity, load: number): void {
+  #putBackScenario(entity: LightShowUserScenario, previous: LightShowScenarioEntity, load: Ticket): void {
     const state = this.state;
-    if (!this.ref.mounted || state.kind !== 'edit' || load !== this.#loads) return;
+    if (!this.ref.mounted || state.kind !== 'edit' || !load.current) return;
     const models = state.models.map((row) => (row.scenarioEntity.equals(entity) ? row.copyWith({ scenarioEntity: previous }) : row));
     this.state = LightShowScenariosState.edit({ models });
   }
 
   /** After a failed delete: the row back at its place, and the order stored as it was. */
-  async #putBackRow(removed: LightShowViewModel, at: number, load: number): Promise<void> {
+  async #putBackRow(removed: LightShowViewModel, at: number, load: Ticket): Promise<void> {
     const state = this.state;
-    if (!this.ref.mounted || state.kind !== 'edit' || load !== this.#loads) return;
+    if (!this.ref.mounted || state.kind !== 'edit' || !load.current) return;
     if (state.models.some((row) => row.scenarioEntity.id.equals(removed.scenarioEntity.id))) return;
     const rows = [...state.models];
     rows.splice(Math.min(at, rows.length), 0, removed);
     this.state = LightShowScenariosState.edit({ models: rows });
     try {
       const result = await this.persistIndexes(rows);
-      if (this.state.kind === 'edit' && load === this.#loads) this.state = LightShowScenariosState.edit({ models: result });
+      if (this.state.kind === 'edit' && load.current) this.state = LightShowScenariosState.edit({ models: result });
     } catch (error) {
       logError('Could not store the order after a failed delete', SOURCE, error, stackOf(error));
     }
