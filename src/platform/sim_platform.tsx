@@ -26,9 +26,10 @@ export async function simPlatform(): Promise<PlatformSetup> {
     history.replaceState(history.state, '', withoutInstallationParameter(location.href));
   }
   const adapters = createDemoAdapters();
+  const cloud = simCloudServer();
   // The signed-in user stays in the browser's storage, as the cloud's client keeps it.
   const auth = new LocalAuthService({ store: new WebStorageLocalAuthStore(localStorage) });
-  const claims = new LocalClaimsAdmin(auth, simCloudServer());
+  const claims = new LocalClaimsAdmin(auth, cloud);
   const dropLink = () => {
     if (adapters.ble.isConnected) adapters.ble.drop();
     if (adapters.classic.isConnected) adapters.classic.drop();
@@ -37,12 +38,12 @@ export async function simPlatform(): Promise<PlatformSetup> {
     overrides: [
       ...browserPorts(),
       processExitProvider.overrideWithValue(new RecordingExit()),
-      ...localCloudPorts(simCloudServer(), auth),
+      ...localCloudPorts(cloud, auth),
       ...demoBluetoothOverrides(adapters),
       ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),
     ],
     overlay: () => (
-      <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} cloud={simCloudServer()}>
+      <VirtualCarPanel car={adapters.car} lightGroups={DEMO_LIGHT_GROUPS} cloud={cloud}>
         <SessionControls auth={auth} claims={claims} dropLink={dropLink} />
       </VirtualCarPanel>
     ),
