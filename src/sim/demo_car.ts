@@ -57,6 +57,49 @@ function lightReplies(): Record<string, Reply> {
   return replies;
 }
 
+// The engine idles at 800 rpm and reaches 6,000 rpm with the pedal down.
+const IDLE_RPM = 800;
+const FULL_RPM = 6000;
+
+/**
+ * The current data the engine module claims in its "0100" and "0120" bitmaps, each with the
+ * data length the OBD standard gives it. The engine is warm and idles with the car standing.
+ */
+const ENGINE_PIDS: Record<string, Reply> = {
+  '0100': 'BE1FA813',
+  // Monitor status: no trouble code, the spark-ignition monitors complete.
+  '0101': '00076500',
+  // Fuel system 1 in closed loop.
+  '0103': '0200',
+  '0104': ({ state }: ReplyContext) => byteHex(Math.round(20 + state.accelerator * 0.8 * 2.55)),
+  // 90 degrees Celsius.
+  '0105': '82',
+  '0106': '80',
+  '0107': '80',
+  '010C': ({ state }: ReplyContext) => {
+    const quarters = Math.round((IDLE_RPM + ((FULL_RPM - IDLE_RPM) * state.accelerator) / 100) * 4);
+    return byteHex(quarters >> 8) + byteHex(quarters & 0xff);
+  },
+  '010D': '00',
+  // 7 degrees before top dead centre.
+  '010E': '8E',
+  // 20 degrees Celsius.
+  '010F': '3C',
+  // 4 g/s.
+  '0110': '0190',
+  '0111': ({ state }: ReplyContext) => byteHex(Math.round(state.accelerator * 2.55)),
+  // Oxygen sensors present: bank 1, sensors 1 and 2.
+  '0113': '03',
+  // Bank 1 sensor 2: 0.45 V, not used for trim.
+  '0115': '5AFF',
+  // OBD-II as California ARB defines it.
+  '011C': '01',
+  '011F': '0000',
+  // Of the next range only the distance driven with the warning lamp on.
+  '0120': '80000000',
+  '0121': '0000',
+};
+
 function ecu(car: DemoCar): ModuleConfig {
   const yearAndModel = `${byteHex(car.year - 2000)}${car.modelId}`;
   return {
@@ -65,7 +108,7 @@ function ecu(car: DemoCar): ModuleConfig {
     padding: 0x55,
     responseDelayMs: 5,
     replies: {
-      '0100': 'BE1FA813',
+      ...ENGINE_PIDS,
       '22F158': yearAndModel,
       '21E5': yearAndModel,
       '22F190': asciiHex(car.vin),

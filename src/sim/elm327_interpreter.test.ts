@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../platform/time/time';
 import { Elm327Interpreter, type Elm327Options } from './elm327_interpreter';
 import { StnPersonality } from './stn_personality';
-import { carWithExtendedIds } from './test_cars';
+import { carWithTestModules } from './test_cars';
 import { VirtualCar } from './virtual_car';
 
 type Extra = Partial<Omit<Elm327Options, 'car'>>;
 
 function adapter(extra: Extra = {}) {
-  const car = new VirtualCar(carWithExtendedIds);
+  const car = new VirtualCar(carWithTestModules);
   const elm = new Elm327Interpreter({ car, ...extra });
   const chunks: string[] = [];
   elm.output.subscribe((c) => chunks.push(c));
@@ -46,7 +46,8 @@ describe('the interpreter answers as an ELM327', () => {
     { name: 'AT alone', setup: ['ATE0'], command: 'AT', answer: '?\r\r>' },
     { name: 'unknown command', setup: ['ATE0'], command: 'ATXYZ', answer: '?\r\r>' },
     { name: 'not hex', setup: ['ATE0'], command: '01G0', answer: '?\r\r>' },
-    { name: 'odd digit count', setup: ['ATE0'], command: '22F19', answer: '?\r\r>' },
+    { name: 'a lone digit', setup: ['ATE0'], command: '1', answer: '?\r\r>' },
+    { name: 'an answer count of 0', setup: ['ATE0'], command: '01000', answer: '?\r\r>' },
     { name: 'STN command on a plain ELM327', setup: ['ATE0'], command: 'STI', answer: '?\r\r>' },
     { name: 'voltage', setup: ['ATE0'], command: 'ATRV', answer: '12.4V\r\r>' },
     { name: 'case and spaces are ignored', setup: ['ATE0'], command: 'at sh 7e0', answer: 'OK\r\r>' },
@@ -65,7 +66,7 @@ describe('the interpreter answers as an ELM327', () => {
       name: 'first request after a reset searches once (formatted, spaces)',
       setup: ['ATE0'],
       command: '0902',
-      answer: 'SEARCHING...\r014\r0: 49 02 01 56 58 44\r1: 45 4D 43 41 52 30 30\r2: 30 30 30 30 30 30 31\r\r>',
+      answer: 'SEARCHING...\r014\r0: 49 02 01 56 58 44 \r1: 45 4D 43 41 52 30 30 \r2: 30 30 30 30 30 30 31 \r\r>',
     },
     {
       name: 'multi-frame answer formatted without spaces',
@@ -77,7 +78,7 @@ describe('the interpreter answers as an ELM327', () => {
       name: 'multi-frame answer with headers',
       setup: ['ATE0', 'ATSP6', 'ATH1'],
       command: '22F190',
-      answer: '7E8 10 14 62 F1 90 56 58 44\r7E8 21 45 4D 43 41 52 30 30\r7E8 22 30 30 30 30 30 30 31\r\r>',
+      answer: '7E8 10 14 62 F1 90 56 58 44 \r7E8 21 45 4D 43 41 52 30 30 \r7E8 22 30 30 30 30 30 30 31 \r\r>',
     },
     {
       name: 'single frame with headers shows the length byte',
@@ -87,8 +88,14 @@ describe('the interpreter answers as an ELM327', () => {
     },
     { name: 'single frame raw: 16 digits with filler', setup: [...APP_SETUP, 'ATE0', ...ECU], command: '0322F158', answer: '0562F158174A5555\r\r>' },
     {
-      name: 'raw multi-frame answer without flow control set up stops after the first frame',
+      name: 'raw multi-frame answer with the adapter\'s own flow control',
       setup: [...APP_SETUP, 'ATE0', ...ECU],
+      command: '0322F190',
+      answer: '101462F190565844\r21454D4341523030\r2230303030303031\r\r>',
+    },
+    {
+      name: 'raw multi-frame answer with flow control off stops after the first frame',
+      setup: [...APP_SETUP, 'ATE0', ...ECU, 'ATCFC0'],
       command: '0322F190',
       answer: '101462F190565844\r\r>',
     },
@@ -150,7 +157,7 @@ describe('the interpreter answers as an ELM327', () => {
 
   it('sends flow control for a pair added by STCFCPA even without formatting', async () => {
     const a = adapter({ stn: new StnPersonality() });
-    await a.setUp([...APP_SETUP, 'ATE0', ...ECU, 'STCFCPA7E0,7E8']);
+    await a.setUp([...APP_SETUP, 'ATE0', 'ATSH720', 'ATCRA728', 'STCFCPA720,728']);
     expect(await a.write('0322F190\r')).toBe('101462F190565844\r21454D4341523030\r2230303030303031\r\r>');
   });
 

@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import type { ByteResponder } from '../platform/bluetooth/sim/byte_responder';
 import { Duration, oneShot, type Timer } from '../platform/time/time';
+import { hasFeature, knowsCommand, versionOf } from './elm327_commands';
 import { FaultSet, isFlowControlCommand, type Fault, type FaultKind } from './faults';
 import { bytesToHex, frameType, hexToBytes, segment, type Bytes, type CanFrame } from './iso_tp';
 import type { StnPersonality } from './stn_personality';
@@ -10,6 +11,11 @@ export interface Elm327Options {
   readonly car: VirtualCar;
   /** Answer to "ATI" and the reset banner; null makes the adapter silent to "ATI". */
   readonly identification?: string | null;
+  /**
+   * The ELM327 version whose commands the adapter knows ("1.4b"); the version in the
+   * identification when absent. Commands of later versions are answered "?".
+   */
+  readonly commandVersion?: string;
   /** Answer to "ATRV". */
   readonly voltage?: string | (() => string);
   /** Time before every answer starts; 0 allowed. */
@@ -27,6 +33,10 @@ interface Settings {
   spaces: boolean;
   headers: boolean;
   autoFormat: boolean;
+  /** ATCFC: whether the adapter sends flow control for the first frames it receives. */
+  canFlowControl: boolean;
+  /** ATD1: the data length shown after the header. */
+  dataLength: boolean;
   responses: boolean;
   /** ATST: how long the adapter waits for an answer frame. */
   timeoutMs: number;
@@ -51,6 +61,8 @@ interface TimedLine {
 interface Answer {
   readonly lines: readonly TimedLine[];
   readonly endMs: number;
+  /** A monitor: no prompt; it runs until input arrives. */
+  readonly open?: boolean;
 }
 
 interface Piece {
@@ -63,6 +75,23 @@ const CAN_PROTOCOLS_11 = ['6', '8', 'B', 'C'];
 const CAN_PROTOCOLS_29 = ['7', '9', 'A'];
 const SEARCH_ORDER = ['6', '8', '7', '9'];
 const FLOW_CONTROL_DEFAULT = [0x30, 0x00, 0x00];
+const DEFAULT_IDENTIFICATION = 'ELM327 v1.5';
+
+/** The protocols as ATDP names them. */
+const PROTOCOL_NAMES: Readonly<Record<string, string>> = {
+  '1': 'SAE J1850 PWM',
+  '2': 'SAE J1850 VPW',
+  '3': 'ISO 9141-2',
+  '4': 'ISO 14230-4 (KWP 5BAUD)',
+  '5': 'ISO 14230-4 (KWP FAST)',
+  '6': 'ISO 15765-4 (CAN 11/500)',
+  '7': 'ISO 15765-4 (CAN 29/500)',
+  '8': 'ISO 15765-4 (CAN 11/250)',
+  '9': 'ISO 15765-4 (CAN 29/250)',
+  A: 'SAE J1939 (CAN 29/250)',
+  B: 'USER1 (CAN 11/125)',
+  C: 'USER2 (CAN 11/50)',
+};
 
 /** `stored` is the protocol as the last ATSP gave it: "0", "6" or "A6". */
 function defaults(linefeeds: boolean, stored: string): Settings {
@@ -73,6 +102,8 @@ function defaults(linefeeds: boolean, stored: string): Settings {
     spaces: true,
     headers: false,
     autoFormat: true,
+    canFlowControl: true,
+    dataLength: false,
     responses: true,
     timeoutMs: DEFAULT_TIMEOUT_MS,
     protocol,
@@ -115,6 +146,10 @@ export class Elm327Interpreter implements ByteResponder {
   #timers: Timer[] = [];
   #answering = false;
   #dropped = false;
+  /** The last command, which a bare carriage return repeats. */
+  #last: string | undefined;
+  /** The byte ATSD stores and ATRD reads. */
+  #storedByte = 0;
 
   constructor(options: Elm327Options) {
     this.#options = options;
@@ -189,7 +224,11 @@ export class Elm327Interpreter implements ByteResponder {
 
   #next(): void {
     while (!this.#answering && !this.#dropped && this.#queue.length > 0) {
-      const { line, raw } = this.#queue.shift()!;
+      const next = this.#queue.shift()!;
+      const { raw } = next;
+      // A bare carriage return repeats the last command; its echo is the carriage return alone.
+      const line = next.line.length === 0 ? (this.#last ?? '') : next.line;
+      this.#last = line.length === 0 ? undefined : line;
       const isObd = !line.startsWith('AT') && !line.startsWith('ST');
       const faults = this.#faults.take(line, isObd);
       if (faults.some((f) => f.kind === 'silence')) continue;
@@ -199,13 +238,13 @@ export class Elm327Interpreter implements ByteResponder {
       const eol = this.#eol;
       const pieces: Piece[] = [{ atMs: 0, text: echo }];
       for (const l of answer.lines) pieces.push({ atMs: l.atMs, text: l.text + eol });
-      pieces.push({ atMs: answer.endMs, text: eol + '>' });
-      this.#run(pieces, faults);
+      if (answer.open !== true) pieces.push({ atMs: answer.endMs, text: eol + '>' });
+      this.#run(pieces, faults, answer.open === true);
     }
   }
 
-  /** Schedules the pieces of one answer, spoiled by the given faults. */
-  #run(pieces: Piece[], faults: readonly FaultKind[]): void {
+  /** Schedules the pieces of one answer, spoiled by the given faults; an `open` one ends only when stopped. */
+  #run(pieces: Piece[], faults: readonly FaultKind[], open = false): void {
     this.#answering = true;
     let start = this.#options.latency?.microseconds ?? 0;
     const merged: Piece[] = [];
@@ -230,7 +269,7 @@ export class Elm327Interpreter implements ByteResponder {
     }
     let sent = 0;
     merged.forEach((piece, index) => {
-      const isLast = index === merged.length - 1;
+      const isLast = index === merged.length - 1 && !open;
       const timer = oneShot(Duration.micros(start + piece.atMs * 1000), () => {
         let text = piece.text;
         if (sent + text.length > dropAfter) {
@@ -281,20 +320,27 @@ export class Elm327Interpreter implements ByteResponder {
       if (faults.some((f) => f.kind === 'ignoresCommands')) return ok();
       return now(stn.handle(line, { setAutoFormat: (on) => (this.#settings.autoFormat = on) }));
     }
-    if (line.length === 0) return undefined;
+    if (line.length === 0) return now([]);
     return this.#request(line, faults);
   }
 
   #reset(): void {
+    this.#last = undefined;
     this.#settings = defaults(this.#options.linefeedsByDefault ?? false, this.#storedProtocol);
     this.#options.stn?.reset();
   }
 
   #identification(): string | null {
-    return this.#options.identification === undefined ? 'ELM327 v1.5' : this.#options.identification;
+    return this.#options.identification === undefined ? DEFAULT_IDENTIFICATION : this.#options.identification;
+  }
+
+  /** The ELM327 version whose commands the adapter knows. */
+  get #version(): string {
+    return this.#options.commandVersion ?? versionOf(this.#identification() ?? DEFAULT_IDENTIFICATION) ?? '1.0';
   }
 
   #command(c: string): Answer | undefined {
+    if (!knowsCommand(this.#version, c)) return unknown();
     const s = this.#settings;
     const flag = (prefix: string, set: (on: boolean) => void): Answer | undefined => {
       if (c !== `${prefix}0` && c !== `${prefix}1`) return undefined;
@@ -322,12 +368,28 @@ export class Elm327Interpreter implements ByteResponder {
       case 'CRA':
         s.receiveAddress = undefined;
         return ok();
-      case 'M0':
-      case 'M1':
-      case 'AT0':
-      case 'AT1':
-      case 'AT2':
-        return ok();
+      case 'DP':
+        return now([this.#protocolText(false)]);
+      case 'DPN':
+        return now([this.#protocolText(true)]);
+      case 'MA':
+        return this.#monitor();
+      case '@1':
+        return now(['OBDII to RS232 Interpreter']);
+      case '@2':
+        // No device identifier was ever stored.
+        return unknown();
+      case 'RD':
+        return now([this.#bytes([this.#storedByte]).trimEnd()]);
+      case 'IGN':
+        return now(['ON']);
+      case 'CS':
+        return now(['T:00 R:00']);
+      case 'BD':
+        return now([this.#bytes(new Array<number>(13).fill(0)).trimEnd()]);
+      case 'KW':
+        // Key words come with the ISO 9141 and 14230 initialisations, which no bus of the car has.
+        return unknown();
     }
     const answer =
       flag('E', (on) => (s.echo = on)) ??
@@ -335,20 +397,43 @@ export class Elm327Interpreter implements ByteResponder {
       flag('S', (on) => (s.spaces = on)) ??
       flag('H', (on) => (s.headers = on)) ??
       flag('R', (on) => (s.responses = on)) ??
-      flag('CAF', (on) => (s.autoFormat = on));
+      flag('CAF', (on) => (s.autoFormat = on)) ??
+      flag('CFC', (on) => (s.canFlowControl = on)) ??
+      flag('D', (on) => (s.dataLength = on));
     if (answer !== undefined) return answer;
-    return this.#commandWithArgument(c) ?? unknown();
+    // The other commands the version knows change nothing the virtual car shows.
+    return this.#commandWithArgument(c) ?? ok();
+  }
+
+  /** ATDP and ATDPN: the protocol in use, or the one an automatic search starts from. */
+  #protocolText(numberOnly: boolean): string {
+    const s = this.#settings;
+    const protocol = s.found ?? s.protocol;
+    if (protocol === '0') return numberOnly ? '0' : 'AUTO';
+    if (numberOnly) return s.auto ? `A${protocol}` : protocol;
+    return s.auto ? `AUTO, ${PROTOCOL_NAMES[protocol]}` : PROTOCOL_NAMES[protocol]!;
+  }
+
+  /** ATMA, ATMR and ATMT: the bus of the virtual car is quiet but for answers, so nothing shows until input stops it. */
+  #monitor(): Answer {
+    return { lines: [], endMs: 0, open: true };
   }
 
   #commandWithArgument(c: string): Answer | undefined {
     const s = this.#settings;
     let m: RegExpExecArray | null;
-    if ((m = /^SP(A?)0?([0-9A-C])$/.exec(c)) !== null) {
-      const protocol = m[2]!;
+    if ((m = /^(SP|TP)(A?)0?([0-9A-C])$/.exec(c)) !== null) {
+      const protocol = m[3]!;
       s.protocol = protocol;
-      s.auto = protocol === '0' || m[1] === 'A';
+      s.auto = protocol === '0' || m[2] === 'A';
       s.found = undefined;
-      this.#storedProtocol = m[1] + protocol;
+      // Only ATSP keeps the protocol over a reset; ATTP only tries it.
+      if (m[1] === 'SP') this.#storedProtocol = m[2] + protocol;
+      return ok();
+    }
+    if (/^M[RT][0-9A-F]{2}$/.test(c)) return this.#monitor();
+    if ((m = /^SD([0-9A-F]{2})$/.exec(c)) !== null) {
+      this.#storedByte = Number.parseInt(m[1]!, 16);
       return ok();
     }
     if ((m = /^ST([0-9A-F]{2})$/.exec(c)) !== null) {
@@ -373,7 +458,11 @@ export class Elm327Interpreter implements ByteResponder {
       return ok();
     }
     if ((m = /^FCSM([012])$/.exec(c)) !== null) {
-      s.flowControlMode = Number(m[1]);
+      const mode = Number(m[1]);
+      // Mode 1 takes the header and data set before it, mode 2 the data; without them it is refused.
+      if (mode === 1 && s.flowControlHeader === undefined) return unknown();
+      if (mode !== 0 && s.flowControlData === undefined) return unknown();
+      s.flowControlMode = mode;
       return ok();
     }
     return undefined;
@@ -415,6 +504,7 @@ export class Elm327Interpreter implements ByteResponder {
     const s = this.#settings;
     let payload: number[] | undefined;
     let rawFrame: number[] | undefined;
+    let answers = Number.POSITIVE_INFINITY;
     if (s.autoFormat) {
       const formatted = this.#formattedLine(line);
       if (formatted === 'invalid') return unknown();
@@ -422,8 +512,15 @@ export class Elm327Interpreter implements ByteResponder {
       if (formatted !== 'none') payload = formatted;
     }
     if (payload === undefined) {
-      if (!/^([0-9A-F]{2})+$/.test(line)) return unknown();
-      const bytes = hexToBytes(line);
+      let digits = line;
+      // One digit after the bytes is the number of answers to wait for ("0100 1").
+      if (/^[0-9A-F]{3,}$/.test(digits) && digits.length % 2 === 1 && hasFeature(this.#version, 'responseCount')) {
+        answers = Number.parseInt(digits.slice(-1), 16);
+        digits = digits.slice(0, -1);
+        if (answers === 0) return unknown();
+      }
+      if (!/^([0-9A-F]{2})+$/.test(digits)) return unknown();
+      const bytes = hexToBytes(digits);
       if (s.autoFormat) payload = bytes;
       else if (bytes.length <= 8) rawFrame = bytes;
       else return unknown();
@@ -431,7 +528,7 @@ export class Elm327Interpreter implements ByteResponder {
     const chosen = this.#protocol();
     if ('failure' in chosen) return { lines: [{ atMs: 0, text: 'SEARCHING...' }, { atMs: s.timeoutMs, text: chosen.failure }], endMs: s.timeoutMs };
     const lead: TimedLine[] = chosen.searched ? [{ atMs: 0, text: 'SEARCHING...' }] : [];
-    const result = this.#exchange(chosen.protocol, payload, rawFrame, faults);
+    const result = this.#exchange(chosen.protocol, payload, rawFrame, answers, faults);
     return { lines: [...lead, ...result.lines], endMs: result.endMs };
   }
 
@@ -465,7 +562,7 @@ export class Elm327Interpreter implements ByteResponder {
   }
 
   /** Sends a request on the bus and collects the answer lines as the adapter shows them. */
-  #exchange(protocol: string, payload: number[] | undefined, rawFrame: number[] | undefined, faults: readonly FaultKind[]): Answer {
+  #exchange(protocol: string, payload: number[] | undefined, rawFrame: number[] | undefined, answers: number, faults: readonly FaultKind[]): Answer {
     const s = this.#settings;
     const timeout = s.timeoutMs;
     if (['1', '2'].includes(protocol)) return { lines: [{ atMs: timeout, text: 'NO DATA' }], endMs: timeout };
@@ -507,14 +604,16 @@ export class Elm327Interpreter implements ByteResponder {
 
     const lines: TimedLine[] = [];
     const remaining = new Map<string, { left: number; label: number }>();
+    const messages = new MessageCounter();
     let last = requestEnd;
-    for (;;) {
+    while (messages.complete < answers) {
       const event = events.takeFirst(() => true);
       if (event === undefined || event.atMs - last > timeout) break;
       const { frame } = event;
       if (!this.#accepts(frame.id)) continue;
       last = event.atMs;
       const type = frameType(frame.data);
+      messages.add(frame);
       const shown = wrongHeader ? spoiled(frame) : frame;
       if (type === 'first') {
         const fc = this.#flowControlFor(frame.id);
@@ -523,7 +622,7 @@ export class Elm327Interpreter implements ByteResponder {
         }
       }
       if (!s.autoFormat) {
-        lines.push({ atMs: event.atMs, text: this.#headerText(shown.id) + this.#bytes(shown.data) });
+        lines.push({ atMs: event.atMs, text: this.#headerText(shown.id, shown.data.length) + this.#bytes(shown.data) });
         continue;
       }
       const text = this.#formattedFrame(shown, type, remaining);
@@ -536,7 +635,7 @@ export class Elm327Interpreter implements ByteResponder {
   /** Lines of one received frame with auto-format on. */
   #formattedFrame(frame: CanFrame, type: string, remaining: Map<string, { left: number; label: number }>): string[] {
     const s = this.#settings;
-    const header = this.#headerText(frame.id);
+    const header = this.#headerText(frame.id, frame.data.length);
     const d = frame.data;
     const sep = s.spaces ? ' ' : '';
     switch (type) {
@@ -567,29 +666,33 @@ export class Elm327Interpreter implements ByteResponder {
     }
   }
 
-  /** The flow-control frame the adapter sends for a first frame from `responseId`, if any. */
+  /**
+   * The flow-control frame the adapter sends for a first frame from `responseId`, if any; with
+   * or without formatting, as ATFCSM, ATFCSH and ATFCSD set it.
+   */
   #flowControlFor(responseId: string): CanFrame | undefined {
     const s = this.#settings;
-    const data = pad(s.flowControlMode === 0 || s.flowControlData === undefined ? FLOW_CONTROL_DEFAULT : s.flowControlData);
-    if (s.flowControlMode === 1 && s.flowControlHeader !== undefined && s.flowControlData !== undefined) {
-      return { id: s.flowControlHeader, data };
-    }
-    const paired = this.#options.stn?.flowControlHeaderFor(responseId);
-    if (paired !== undefined) return { id: paired, data };
-    // Without formatting the adapter sends flow control only where it was told how.
-    if (!s.autoFormat) return undefined;
-    return { id: derivedRequestId(responseId), data };
+    if (!s.canFlowControl) return undefined;
+    const data = pad(s.flowControlMode === 0 ? FLOW_CONTROL_DEFAULT : (s.flowControlData ?? FLOW_CONTROL_DEFAULT));
+    const stn = this.#options.stn;
+    const paired = stn?.flowControlHeaderFor(responseId);
+    // An STN adapter answers an 11-bit first frame only from a sender its pair list names.
+    if (stn !== undefined && responseId.length === 3 && paired === undefined) return undefined;
+    if (s.flowControlMode === 1 && s.flowControlHeader !== undefined) return { id: s.flowControlHeader, data };
+    return { id: paired ?? derivedRequestId(responseId), data };
   }
 
-  #headerText(id: string): string {
+  #headerText(id: string, length: number): string {
     const s = this.#settings;
     if (!s.headers) return '';
-    if (!s.spaces) return id;
-    return id.length === 8 ? `${bytesToHex(hexToBytes(id), ' ')} ` : `${id} `;
+    const header = s.spaces && id.length === 8 ? bytesToHex(hexToBytes(id), ' ') : id;
+    const sep = s.spaces ? ' ' : '';
+    return s.dataLength ? `${header}${sep}${length}${sep}` : `${header}${sep}`;
   }
 
+  /** Bytes as the adapter prints them: with spaces on, every byte is followed by one, the last too. */
   #bytes(data: Bytes): string {
-    return bytesToHex(data, this.#settings.spaces ? ' ' : '');
+    return this.#settings.spaces ? data.map((b) => `${bytesToHex([b])} `).join('') : bytesToHex(data);
   }
 }
 
@@ -612,6 +715,37 @@ function spoiled(frame: CanFrame): CanFrame {
   if (at >= 0 && data[at] !== 0x7f) data[at] = (data[at]! + 0x10) & 0xff;
   const id = frame.id.length === 3 ? (Number.parseInt(frame.id, 16) + 1).toString(16).toUpperCase() : frame.id;
   return { id, data };
+}
+
+/** Counts the complete ISO 15765-2 messages among the frames received. */
+class MessageCounter {
+  complete = 0;
+  readonly #left = new Map<string, number>();
+
+  add(frame: CanFrame): void {
+    const d = frame.data;
+    switch (frameType(d)) {
+      case 'single':
+        this.complete += 1;
+        return;
+      case 'first':
+        this.#left.set(frame.id, (((d[0]! & 0x0f) << 8) | (d[1] ?? 0)) - 6);
+        return;
+      case 'consecutive': {
+        const left = this.#left.get(frame.id);
+        if (left === undefined) return;
+        if (left > 7) {
+          this.#left.set(frame.id, left - 7);
+          return;
+        }
+        this.#left.delete(frame.id);
+        this.complete += 1;
+        return;
+      }
+      default:
+        return;
+    }
+  }
 }
 
 /** Frames on the bus by time; frames of the same time keep their order. */

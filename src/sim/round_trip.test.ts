@@ -66,6 +66,9 @@ describe('the application framing through the interpreter', () => {
     { name: 'ATI', setup: [], request: text('ATI'), want: success(text('ELM327 V1.5')) },
     { name: 'ATRV', setup: START_UP, request: text('ATRV'), want: success(text('12.4V')) },
     { name: 'STI on a plain ELM327', setup: START_UP, request: text('STI'), want: Response.unknownRequest },
+    // The terminal's empty send is a bare carriage return: the adapter repeats the last command, whose answer
+    // has no echo line to match the empty request.
+    { name: 'empty line after ATRV', setup: [...START_UP, 'ATRV'], request: text(''), want: Response.missingEcho },
     {
       name: 'VIN, formatted, right after the reset (spaces, searching)',
       setup: ['ATWS'],
@@ -80,8 +83,14 @@ describe('the application framing through the interpreter', () => {
       want: success(obd(`62F190${asciiHex(DEMO_VIN)}`)),
     },
     {
-      name: 'multi-frame answer without flow control does not reassemble',
+      name: 'multi-frame answer with the adapter\'s own flow control',
       setup: [...START_UP, 'ATSH7E0', 'ATCRA7E8'],
+      request: obd('22F190'),
+      want: success(obd(`62F190${asciiHex(DEMO_VIN)}`)),
+    },
+    {
+      name: 'multi-frame answer without flow control does not reassemble',
+      setup: [...START_UP, 'ATCFC0', 'ATSH7E0', 'ATCRA7E8'],
       request: obd('22F190'),
       want: Response.failure,
     },

@@ -18,11 +18,20 @@ export interface FlowControlPair {
 
 const ADDRESS = /^([0-9A-F]{3}|[0-9A-F]{8}),([0-9A-F]{3}|[0-9A-F]{8})$/;
 
+/** The pairs an STN adapter starts with: the OBD request and answer identifiers 7E0/7E8 to 7E7/7EF. */
+export const DEFAULT_FLOW_CONTROL_PAIRS: readonly FlowControlPair[] = Object.freeze(
+  Array.from({ length: 8 }, (_, i) => ({ request: id11(0x7e0 + i), response: id11(0x7e8 + i) })),
+);
+
+function id11(id: number): string {
+  return id.toString(16).toUpperCase();
+}
+
 /** The extra commands of an STN adapter; a plain ELM327 has none and answers them with "?". */
 export class StnPersonality {
   readonly firmware: string;
   readonly device: string;
-  #pairs: FlowControlPair[] = [];
+  #pairs: readonly FlowControlPair[] = DEFAULT_FLOW_CONTROL_PAIRS;
 
   constructor(options: StnOptions = {}) {
     this.firmware = options.firmware ?? 'STN1110 v4.2.1';
@@ -39,7 +48,7 @@ export class StnPersonality {
   }
 
   reset(): void {
-    this.#pairs = [];
+    this.#pairs = DEFAULT_FLOW_CONTROL_PAIRS;
   }
 
   /** Answer lines of an ST command (spaces removed, upper case); "?" for one it does not know. */
@@ -50,13 +59,17 @@ export class StnPersonality {
       host.setAutoFormat(line === 'STCAF1');
       return ['OK'];
     }
+    if (line === 'STCFCPC') {
+      this.#pairs = [];
+      return ['OK'];
+    }
+    // The older and the newer command both add a pair; a pair for the same answer replaces it.
     for (const command of ['STCFCPA', 'STCAFCP']) {
       if (!line.startsWith(command)) continue;
       const m = ADDRESS.exec(line.slice(command.length));
       if (m === null) return ['?'];
       const pair = { request: m[1]!, response: m[2]! };
-      // The older command sets the one pair; the newer one adds to the list.
-      this.#pairs = command === 'STCAFCP' ? [pair] : [...this.#pairs.filter((p) => p.response !== pair.response), pair];
+      this.#pairs = [...this.#pairs.filter((p) => p.response !== pair.response), pair];
       return ['OK'];
     }
     return ['?'];

@@ -1,5 +1,5 @@
 import { demoCarConfig } from './demo_car';
-import type { ModuleConfig } from './control_module';
+import { asciiHex, type ModuleConfig } from './control_module';
 import type { VirtualCarConfig } from './virtual_car';
 
 /** A module with 29-bit identifiers, which no demo car has. */
@@ -14,3 +14,19 @@ export const extendedIdModule: ModuleConfig = {
 
 /** The demo car with the 29-bit module on its OBD bus, for the simulator's own tests. */
 export const carWithExtendedIds: VirtualCarConfig = { ...demoCarConfig, modules: [...demoCarConfig.modules, extendedIdModule] };
+
+/**
+ * An 11-bit module whose identifiers lie outside the OBD range 7E0 to 7EF, with an answer of
+ * several frames.
+ */
+export const instrumentModule: ModuleConfig = {
+  name: 'IPC',
+  requestId: '720',
+  responseId: '728',
+  bus: 'HS',
+  responseDelayMs: 5,
+  replies: { '22F190': asciiHex(demoCarConfig.vin) },
+};
+
+/** The demo car with both test modules, for the facts of the simulated adapters. */
+export const carWithTestModules: VirtualCarConfig = { ...carWithExtendedIds, modules: [...carWithExtendedIds.modules, instrumentModule] };
