@@ -231,7 +231,7 @@ export class Elm327Interpreter implements ByteResponder {
     let sent = 0;
     merged.forEach((piece, index) => {
       const isLast = index === merged.length - 1;
-      const timer = oneShot(Duration.micros(start + piece.atMs * 1000), () => {
+      const timer = after(start + piece.atMs * 1000, () => {
         let text = piece.text;
         if (sent + text.length > dropAfter) {
           text = text.slice(0, dropAfter - sent);
@@ -591,6 +591,28 @@ export class Elm327Interpreter implements ByteResponder {
   #bytes(data: Bytes): string {
     return bytesToHex(data, this.#settings.spaces ? ' ' : '');
   }
+}
+
+/**
+ * A timer of `micros`; at zero the callback runs on a microtask instead, so that a zero-latency
+ * adapter costs no timer turn per answer (and fake timers need not be advanced for it).
+ */
+function after(micros: number, callback: () => void): Timer {
+  if (micros > 0) return oneShot(Duration.micros(micros), callback);
+  let active = true;
+  queueMicrotask(() => {
+    if (!active) return;
+    active = false;
+    callback();
+  });
+  return {
+    cancel() {
+      active = false;
+    },
+    get isActive() {
+      return active;
+    },
+  };
 }
 
 function pad(data: readonly number[]): number[] {
