@@ -8,6 +8,7 @@ import { BurnoutMode } from './burnout_mode';
 import { burnoutModeSelectorProvider } from './burnout_mode_selector';
 import { burnoutNotifierProvider } from './burnout_notifier';
 import type { BurnoutState } from './burnout_state';
+import { TIMING_PROFILES } from '../sim/timing_profiles';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,12 +16,13 @@ afterEach(() => vi.useRealTimers());
 // The diagnostic requests of the burnout on the demo car's ABS and drivetrain modules, as the adapter gets them.
 const BURNOUT_REQUEST = /^(ATST|1003|3E00|2E4B|2E4C|224B30|223B01)/;
 
-describe('a burnout on the demo car', () => {
+describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
   let world: ObdWorld;
   afterEach(() => world.dispose());
 
   it('holds the brakes while the button is held, in either mode, and releases them on STOP', async () => {
     world = await obdWorld({
+      timing,
       documents: demoDocuments,
       overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
     });
@@ -102,6 +104,7 @@ describe('a burnout on the demo car', () => {
     },
   ])('$name', async ({ fault, after, brakes, errors }) => {
     world = await obdWorld({
+      timing,
       documents: demoDocuments,
       overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
     });

@@ -8,16 +8,18 @@ import { isLightOn } from '../sim/car_state';
 import { DEMO_LIGHT_GROUPS } from '../sim/demo_car';
 import { lightShowRunnerProvider } from './light_show_runner';
 import { LightShowScenarioDto } from './light_show_scenario_dto';
+import { TIMING_PROFILES } from '../sim/timing_profiles';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('a light show on the demo car', () => {
+describe.each(TIMING_PROFILES)('a light show on the demo car, $name', (timing) => {
   let world: ObdWorld;
   afterEach(() => world.dispose());
 
   it('plays the supplied scenario on the body module and leaves every light off', async () => {
     world = await obdWorld({
+      timing,
       documents: demoDocuments,
       overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
     });
