@@ -102,6 +102,19 @@ function now(lines: readonly string[]): Answer {
   return { lines: lines.map((text) => ({ atMs: 0, text })), endMs: 0 };
 }
 
+/** Keeps `bytes` of the answer before its last piece, which ends in the prompt. */
+function cut(pieces: Piece[], bytes: number): void {
+  const prompt = pieces.pop()!;
+  let left = bytes;
+  const kept: Piece[] = [];
+  for (const p of pieces) {
+    if (left <= 0) break;
+    kept.push({ atMs: p.atMs, text: p.text.slice(0, left) });
+    left -= p.text.length;
+  }
+  pieces.splice(0, pieces.length, ...kept, { atMs: Math.max(prompt.atMs, kept.at(-1)?.atMs ?? 0), text: prompt.text });
+}
+
 /** The same answer, `ms` later. */
 function later(answer: Answer | undefined, ms: number): Answer | undefined {
   if (answer === undefined || ms === 0) return answer;
@@ -189,6 +202,7 @@ export class Elm327Interpreter implements ByteResponder {
   #stop(): void {
     this.#cancelTimers();
     this.#answering = false;
+    if (this.#faults.has('quietStop')) return;
     this.#run([{ atMs: 0, text: `STOPPED${this.#eol}${this.#eol}>` }], []);
   }
 
@@ -219,9 +233,17 @@ export class Elm327Interpreter implements ByteResponder {
   }
 
   /** Schedules the pieces of one answer, spoiled by the given faults. */
-  #run(pieces: Piece[], faults: readonly FaultKind[]): void {
+  #run(given: Piece[], faults: readonly FaultKind[]): void {
     this.#answering = true;
     let start = this.#latency.microseconds;
+    const pieces = [...given];
+    for (const f of faults) {
+      if (f.kind === 'truncate') cut(pieces, f.afterBytes);
+      if (f.kind === 'beforePrompt') {
+        const last = pieces[pieces.length - 1]!;
+        pieces[pieces.length - 1] = { atMs: last.atMs, text: last.text.slice(0, -1) + f.bytes + '>' };
+      }
+    }
     const merged: Piece[] = [];
     for (const p of pieces) {
       const last = merged[merged.length - 1];
@@ -320,7 +342,7 @@ export class Elm327Interpreter implements ByteResponder {
 
   #answer(line: string, faults: readonly FaultKind[]): Answer | undefined {
     if (line.startsWith('AT')) {
-      if (faults.some((f) => f.kind === 'rejectsFlowControl')) return unknown();
+      if (faults.some((f) => f.kind === 'rejectsFlowControl' || f.kind === 'knowsOnly')) return unknown();
       if (faults.some((f) => f.kind === 'ignoresCommands')) return ok();
       const answer = this.#command(line.slice(2));
       return line === 'ATZ' || line === 'ATWS' ? later(answer, this.#options.timing?.resetMs ?? 0) : answer;
