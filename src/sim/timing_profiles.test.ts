@@ -4,14 +4,14 @@ import { demoCarConfig } from './demo_car';
 import { Elm327Interpreter } from './elm327_interpreter';
 import { sendLine } from './prompt_reader';
 import { carWithExtendedIds } from './test_cars';
-import { REALISTIC, ZERO_LATENCY, type AdapterTiming } from './timing_profiles';
+import { REALISTIC, withInstantModules, ZERO_LATENCY, type AdapterTiming } from './timing_profiles';
 import { VirtualCar } from './virtual_car';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 // Modules that answer at once, so that only the adapter's own timing is left.
-const instantCar = () => new VirtualCar({ ...demoCarConfig, modules: demoCarConfig.modules.map((m) => ({ ...m, responseDelayMs: 0 })) });
+const instantCar = () => new VirtualCar(withInstantModules(demoCarConfig));
 
 /** A module with a 300-byte answer: a first frame and 42 consecutive frames that arrive at once. */
 const chattyModule: ModuleConfig = { name: 'BIG', requestId: '7E5', responseId: '7ED', bus: 'HS', replies: { '22F1A0': '00'.repeat(297) } };

@@ -1,4 +1,5 @@
 import { Duration } from '../platform/time/time';
+import type { VirtualCarConfig } from './virtual_car';
 
 /** How fast answers leave the adapter towards the application. */
 export type LinkPace =
@@ -46,6 +47,14 @@ export const REALISTIC: TimingProfile = {
 };
 
 export const TIMING_PROFILES: readonly TimingProfile[] = [ZERO_LATENCY, REALISTIC];
+
+/**
+ * The car with every module answering at once. With the zero-latency profile nothing then waits
+ * on a timer, so a benchmark measures the application rather than the simulated bus.
+ */
+export function withInstantModules(config: VirtualCarConfig): VirtualCarConfig {
+  return { ...config, modules: config.modules.map((m) => ({ ...m, responseDelayMs: 0 })) };
+}
 
 /** Cuts text into the pieces the link carries, each with the microseconds it takes. */
 export function pacedChunks(text: string, pace: LinkPace): { text: string; micros: number }[] {
