@@ -8,6 +8,8 @@ import { BurnoutMode } from './burnout_mode';
 import { burnoutModeSelectorProvider } from './burnout_mode_selector';
 import { burnoutNotifierProvider } from './burnout_notifier';
 import type { BurnoutState } from './burnout_state';
+import { CLONE_PERSONALITIES } from '../sim/clone_personalities';
+import { TIMING_PROFILES } from '../sim/timing_profiles';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,12 +17,13 @@ afterEach(() => vi.useRealTimers());
 // The diagnostic requests of the burnout on the demo car's ABS and drivetrain modules, as the adapter gets them.
 const BURNOUT_REQUEST = /^(ATST|1003|3E00|2E4B|2E4C|224B30|223B01)/;
 
-describe('a burnout on the demo car', () => {
+describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
   let world: ObdWorld;
   afterEach(() => world.dispose());
 
   it('holds the brakes while the button is held, in either mode, and releases them on STOP', async () => {
     world = await obdWorld({
+      timing,
       documents: demoDocuments,
       overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
     });
@@ -102,6 +105,7 @@ describe('a burnout on the demo car', () => {
     },
   ])('$name', async ({ fault, after, brakes, errors }) => {
     world = await obdWorld({
+      timing,
       documents: demoDocuments,
       overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
     });
@@ -129,6 +133,51 @@ describe('a burnout on the demo car', () => {
     if (errors !== undefined) expect(world.errors()).toEqual(errors);
     expect(world.listenerErrors).toEqual([]);
     states.close();
+    engine.close();
+  });
+  // A clone whose start-up ends without a car leaves the engine not ready.
+  const CLONE_ENDS: Record<string, 'holdsAndReleases' | 'notReady'> = {
+    'reports v2.1 but knows v1.5': 'holdsAndReleases',
+    'drops the link on ATZ': 'holdsAndReleases',
+    'truncates long answers': 'notReady',
+    'sends a stray byte before the prompt': 'notReady',
+    'never sends STOPPED': 'holdsAndReleases',
+  };
+
+  it.each(CLONE_PERSONALITIES.map((clone) => ({ clone, end: CLONE_ENDS[clone.name] })))('on a clone that $clone.name: $end', async ({ clone, end }) => {
+    world = await obdWorld({
+      timing,
+      clone,
+      documents: demoDocuments,
+      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
+    });
+    const engine = world.container.listen(burnoutNotifierProvider, () => undefined);
+    const car = world.adapters.car;
+    const until = async (done: () => boolean, limitMs = 60_000): Promise<void> => {
+      for (let t = 0; t < limitMs && !done(); t += 10) await vi.advanceTimersByTimeAsync(10);
+      expect(done()).toBe(true);
+    };
+    await world.connect(CLASSIC);
+    await until(() => world.container.read(obdConnectorNotifierProvider).kind !== 'connecting', 120_000);
+    if (end === 'notReady') {
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(engine.read().kind).toBe('notReady');
+    } else {
+      await until(() => engine.read().kind === 'ready', 120_000);
+      world.container.read(burnoutNotifierProvider.notifier).start();
+      const driver = new DriverPanel(car, []);
+      driver.holdCruiseControlButton();
+      await until(() => car.state.brakeHold === 'front' && engine.read().stage?.kind === 'lineLock');
+      // The keep-alive holds the brakes for longer than a session lasts without traffic.
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(car.state.brakeHold).toBe('front');
+      driver.releaseCruiseControlButton();
+      await until(() => car.state.brakeHold === 'released');
+      world.container.read(burnoutNotifierProvider.notifier).stop();
+      await until(() => engine.read().kind === 'ready');
+      expect(car.state.forceRwd).toBe(false);
+    }
+    expect(world.listenerErrors).toEqual([]);
     engine.close();
   });
 });

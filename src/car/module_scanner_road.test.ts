@@ -4,11 +4,12 @@ import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_c
 import { BLE, CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
 import { moduleScannerNotifierProvider } from './module_scanner_notifier';
 import type { ModuleScannerState } from './module_scanner_state';
+import { TIMING_PROFILES } from '../sim/timing_profiles';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-describe('from the link to the loaded modules', () => {
+describe.each(TIMING_PROFILES)('from the link to the loaded modules, $name', (timing) => {
   let world: ObdWorld;
   afterEach(() => world.dispose());
 
@@ -17,6 +18,7 @@ describe('from the link to the loaded modules', () => {
     { name: 'the plain ELM327 on BLE', device: BLE },
   ])('$name identifies the demo car and loads its modules', async ({ device }) => {
     world = await obdWorld({
+      timing,
       documents: demoDocuments,
       overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
     });

@@ -18,6 +18,7 @@ import { obdFacadeProvider, type ObdFacade } from './obd_facade';
 import { elmLike, obdWorld, scriptedWorld, settle, type ScriptedWorld } from './obd_test_world';
 import { ObdState } from './obd_state';
 import { Stn, StnType } from './stn';
+import { TIMING_PROFILES } from '../sim/timing_profiles';
 
 function module(name: string, request: string, response: string, bus = 'HS'): ModuleData {
   return ModuleDataMaybe.full({
@@ -203,9 +204,9 @@ describe('reading through the facade', () => {
   });
 });
 
-describe('against the simulated car', () => {
+describe.each(TIMING_PROFILES)('against the simulated car, $name', (timing) => {
   it('reads the demo ECU and ABS through the selection commands', async () => {
-    const world = await obdWorld();
+    const world = await obdWorld({ timing });
     await world.connect();
     world.obdState(ObdState.disconnected({}));
     const facade = world.container.read(obdFacadeProvider);

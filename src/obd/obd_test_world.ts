@@ -128,9 +128,12 @@ function worldOf(container: ProviderContainer, logs: LogEntry[], stopLogs: () =>
 
 export interface ObdWorldOptions extends DemoAdapterOptions, WorldOptions {}
 
-/** The demo car behind both simulated adapters, the real Bluetooth link and the dispatcher, on fake time. */
+/**
+ * The demo car behind both simulated adapters, the real Bluetooth link and the dispatcher, on
+ * fake time. Without a timing profile every answer takes 5 ms.
+ */
 export async function obdWorld(options: ObdWorldOptions = {}) {
-  const adapters = createDemoAdapters({ latency: Duration.millis(5), ...options });
+  const adapters = createDemoAdapters({ ...(options.timing === undefined ? { latency: Duration.millis(5) } : {}), ...options });
   const { logs, stop } = collectLogs();
   const base = await baseOverrides(options);
   const listenerErrors: unknown[] = [];

@@ -24,6 +24,7 @@ import { ObdState } from './obd_state';
 import { elmLike, obdWorld, scriptedWorld as scripted, settle as run, type ObdWorld } from './obd_test_world';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 import { Response } from './response';
+import { TIMING_PROFILES } from '../sim/timing_profiles';
 
 const DEVICE = BluetoothDevice.classic({ name: 'fake', address: 'AA' });
 
@@ -325,19 +326,19 @@ describe('exclusive access, keep-alive and flush', () => {
 
 // ---------------------------------------------------------------- against the simulated adapter
 
-describe('against the simulated adapter', () => {
+describe.each(TIMING_PROFILES)('against the simulated adapter, $name', (timing) => {
   let world: ObdWorld;
   afterEach(() => world.dispose());
 
   it('reads the VIN of the demo car over both links', async () => {
     for (const device of ['classic', 'ble'] as const) {
-      world = await obdWorld();
+      world = await obdWorld({ timing });
       await world.connect(device === 'classic' ? undefined : (await import('./obd_test_world')).BLE);
       const outcome = await world.settle(world.dispatcher().dispatch(new CancelToken(), obd('0902', { retries: 1, autoFormat: true })));
       expect(outcome.kind).toBe('success');
       world.dispose();
     }
-    world = await obdWorld();
+    world = await obdWorld({ timing });
   });
 
   const faults = [
@@ -354,7 +355,7 @@ describe('against the simulated adapter', () => {
   ];
 
   it.each(faults)('ends every dispatch with a Response and never overlaps exchanges: $name', async ({ fault }) => {
-    world = await obdWorld();
+    world = await obdWorld({ timing });
     await world.connect();
     world.inject(fault);
     const d = world.dispatcher();

@@ -9,6 +9,8 @@ import type { Duration } from '../platform/time/time';
 import { demoCarConfig } from './demo_car';
 import { Elm327Interpreter } from './elm327_interpreter';
 import { StnPersonality } from './stn_personality';
+import type { ClonePersonality } from './clone_personalities';
+import type { TimingProfile } from './timing_profiles';
 import { VirtualCar, type VirtualCarConfig } from './virtual_car';
 
 export interface DemoAdapterOptions {
@@ -17,8 +19,12 @@ export interface DemoAdapterOptions {
    * `demoCarConfigFor(vin)`); the demo car when absent.
    */
   readonly car?: VirtualCar | VirtualCarConfig;
-  /** Time before every answer of either adapter. */
+  /** Time before every answer of either adapter; overrides the latency of `timing`. */
   readonly latency?: Duration;
+  /** How fast both adapters reset, search and answer; at once when absent. */
+  readonly timing?: TimingProfile;
+  /** Makes both adapters this clone: a plain ELM327 with its identification and faults. */
+  readonly clone?: ClonePersonality;
 }
 
 /** The two simulated adapters of one demo car, each with its own interpreter. */
@@ -39,12 +45,16 @@ export const DEMO_CLASSIC_ADDRESS = '00:00:5E:00:53:02';
 export function createDemoAdapters(options: DemoAdapterOptions = {}): DemoAdapters {
   const given = options.car ?? demoCarConfig;
   const car = given instanceof VirtualCar ? given : new VirtualCar(given);
-  const bleInterpreter = new Elm327Interpreter({ car, identification: 'ELM327 v1.5', latency: options.latency });
+  const { clone } = options;
+  const cloned = clone === undefined ? {} : { identification: clone.identification, commandVersion: clone.commandVersion, faults: clone.faults };
+  const bleInterpreter = new Elm327Interpreter({ car, identification: 'ELM327 v1.5', latency: options.latency, timing: options.timing?.ble, ...cloned });
   const classicInterpreter = new Elm327Interpreter({
     car,
     identification: 'ELM327 v1.4b',
     latency: options.latency,
-    stn: new StnPersonality({ firmware: 'STN1110 v4.2.1' }),
+    timing: options.timing?.classic,
+    stn: clone === undefined ? new StnPersonality({ firmware: 'STN1110 v4.2.1' }) : undefined,
+    ...cloned,
   });
   const ble = new SimBleAdapter({ id: DEMO_BLE_ID, name: 'Vexora BLE (sim)', chunkSize: 20, responder: bleInterpreter });
   const classic = new SimClassicAdapter({ address: DEMO_CLASSIC_ADDRESS, name: 'Vexora Classic (sim)', responder: classicInterpreter });

@@ -5,6 +5,7 @@ import { hasFeature, knowsCommand, versionOf } from './elm327_commands';
 import { FaultSet, isFlowControlCommand, type Fault, type FaultKind } from './faults';
 import { bytesToHex, frameType, hexToBytes, segment, type Bytes, type CanFrame } from './iso_tp';
 import type { StnPersonality } from './stn_personality';
+import { pacedChunks, type AdapterTiming } from './timing_profiles';
 import { FUNCTIONAL_ID_11, FUNCTIONAL_ID_29, type VirtualCar } from './virtual_car';
 
 export interface Elm327Options {
@@ -18,8 +19,10 @@ export interface Elm327Options {
   readonly commandVersion?: string;
   /** Answer to "ATRV". */
   readonly voltage?: string | (() => string);
-  /** Time before every answer starts; 0 allowed. */
+  /** Time before every answer starts; 0 allowed. Overrides the latency of `timing`. */
   readonly latency?: Duration;
+  /** Reset, search and link timing; answers leave at once when absent. */
+  readonly timing?: AdapterTiming;
   /** Whether linefeeds are on after a reset. */
   readonly linefeedsByDefault?: boolean;
   /** STN commands; absent for a plain ELM327. */
@@ -67,6 +70,11 @@ interface Answer {
 
 interface Piece {
   readonly atMs: number;
+  readonly text: string;
+}
+
+interface TimedSend {
+  readonly atMicros: number;
   readonly text: string;
 }
 
@@ -123,6 +131,25 @@ const unknown = (): Answer => now(['?']);
 
 function now(lines: readonly string[]): Answer {
   return { lines: lines.map((text) => ({ atMs: 0, text })), endMs: 0 };
+}
+
+/** Keeps `bytes` of the answer before its last piece, which ends in the prompt. */
+function cut(pieces: Piece[], bytes: number): void {
+  const prompt = pieces.pop()!;
+  let left = bytes;
+  const kept: Piece[] = [];
+  for (const p of pieces) {
+    if (left <= 0) break;
+    kept.push({ atMs: p.atMs, text: p.text.slice(0, left) });
+    left -= p.text.length;
+  }
+  pieces.splice(0, pieces.length, ...kept, { atMs: Math.max(prompt.atMs, kept.at(-1)?.atMs ?? 0), text: prompt.text });
+}
+
+/** The same answer, `ms` later. */
+function later(answer: Answer | undefined, ms: number): Answer | undefined {
+  if (answer === undefined || ms === 0) return answer;
+  return { lines: answer.lines.map((l) => ({ atMs: l.atMs + ms, text: l.text })), endMs: answer.endMs + ms };
 }
 
 function idLengthOf(protocol: string): number {
@@ -210,6 +237,7 @@ export class Elm327Interpreter implements ByteResponder {
   #stop(): void {
     this.#cancelTimers();
     this.#answering = false;
+    if (this.#faults.has('quietStop')) return;
     this.#run([{ atMs: 0, text: `STOPPED${this.#eol}${this.#eol}>` }], []);
   }
 
@@ -244,9 +272,17 @@ export class Elm327Interpreter implements ByteResponder {
   }
 
   /** Schedules the pieces of one answer, spoiled by the given faults; an `open` one ends only when stopped. */
-  #run(pieces: Piece[], faults: readonly FaultKind[], open = false): void {
+  #run(given: Piece[], faults: readonly FaultKind[], open = false): void {
     this.#answering = true;
-    let start = this.#options.latency?.microseconds ?? 0;
+    let start = this.#latency.microseconds;
+    const pieces = [...given];
+    for (const f of faults) {
+      if (f.kind === 'truncate') cut(pieces, f.afterBytes);
+      if (f.kind === 'beforePrompt') {
+        const last = pieces[pieces.length - 1]!;
+        pieces[pieces.length - 1] = { atMs: last.atMs, text: last.text.slice(0, -1) + f.bytes + '>' };
+      }
+    }
     const merged: Piece[] = [];
     for (const p of pieces) {
       const last = merged[merged.length - 1];
@@ -267,10 +303,11 @@ export class Elm327Interpreter implements ByteResponder {
       const last = merged.pop()!;
       merged.push({ atMs: last.atMs, text: last.text.slice(0, -1) }, { atMs: last.atMs, text: '>' });
     }
+    const sends = this.#paced(merged.map((p) => ({ atMicros: start + p.atMs * 1000, text: p.text })));
     let sent = 0;
-    merged.forEach((piece, index) => {
-      const isLast = index === merged.length - 1 && !open;
-      const timer = oneShot(Duration.micros(start + piece.atMs * 1000), () => {
+    sends.forEach((piece, index) => {
+      const isLast = index === sends.length - 1 && !open;
+      const timer = after(piece.atMicros, () => {
         let text = piece.text;
         if (sent + text.length > dropAfter) {
           text = text.slice(0, dropAfter - sent);
@@ -288,6 +325,41 @@ export class Elm327Interpreter implements ByteResponder {
       });
       this.#timers.push(timer);
     });
+  }
+
+  get #latency(): Duration {
+    return this.#options.latency ?? this.#options.timing?.latency ?? Duration.zero;
+  }
+
+  /**
+   * The sends of an answer at the link's pace: a piece waits for the link to be free and leaves
+   * in the link's chunks. The adapter holds what waits in its transmit buffer; a piece that
+   * finds it full is lost with the rest of the answer, and "BUFFER FULL" follows what was held.
+   */
+  #paced(pieces: TimedSend[]): TimedSend[] {
+    const { pace, bufferBytes = Number.POSITIVE_INFINITY } = this.#options.timing ?? {};
+    if (pace === undefined) return pieces;
+    const sends: TimedSend[] = [];
+    let linkFree = 0;
+    let stored = 0;
+    const leftBy = (at: number) => sends.reduce((n, s) => n + (s.atMicros <= at ? s.text.length : 0), 0);
+    const queue = (text: string, ready: number) => {
+      for (const chunk of pacedChunks(text, pace)) {
+        linkFree = Math.max(linkFree, ready) + chunk.micros;
+        sends.push({ atMicros: Math.round(linkFree), text: chunk.text });
+      }
+    };
+    for (const piece of pieces) {
+      const waiting = stored - leftBy(piece.atMicros);
+      if (waiting + piece.text.length > bufferBytes) {
+        queue(piece.text.slice(0, Math.max(0, bufferBytes - waiting)), piece.atMicros);
+        queue(`${this.#eol}BUFFER FULL${this.#eol}${this.#eol}>`, piece.atMicros);
+        return sends;
+      }
+      stored += piece.text.length;
+      queue(piece.text, piece.atMicros);
+    }
+    return sends;
   }
 
   #emit(text: string, singleBytes: boolean): void {
@@ -309,9 +381,10 @@ export class Elm327Interpreter implements ByteResponder {
 
   #answer(line: string, faults: readonly FaultKind[]): Answer | undefined {
     if (line.startsWith('AT')) {
-      if (faults.some((f) => f.kind === 'rejectsFlowControl')) return unknown();
+      if (faults.some((f) => f.kind === 'rejectsFlowControl' || f.kind === 'knowsOnly')) return unknown();
       if (faults.some((f) => f.kind === 'ignoresCommands')) return ok();
-      return this.#command(line.slice(2));
+      const answer = this.#command(line.slice(2));
+      return line === 'ATZ' || line === 'ATWS' ? later(answer, this.#options.timing?.resetMs ?? 0) : answer;
     }
     if (line.startsWith('ST')) {
       const stn = this.#options.stn;
@@ -526,10 +599,15 @@ export class Elm327Interpreter implements ByteResponder {
       else return unknown();
     }
     const chosen = this.#protocol();
-    if ('failure' in chosen) return { lines: [{ atMs: 0, text: 'SEARCHING...' }, { atMs: s.timeoutMs, text: chosen.failure }], endMs: s.timeoutMs };
-    const lead: TimedLine[] = chosen.searched ? [{ atMs: 0, text: 'SEARCHING...' }] : [];
+    const searchMs = this.#options.timing?.searchMs ?? 0;
+    if ('failure' in chosen) {
+      const endMs = Math.max(s.timeoutMs, searchMs);
+      return { lines: [{ atMs: 0, text: 'SEARCHING...' }, { atMs: endMs, text: chosen.failure }], endMs };
+    }
     const result = this.#exchange(chosen.protocol, payload, rawFrame, answers, faults);
-    return { lines: [...lead, ...result.lines], endMs: result.endMs };
+    if (!chosen.searched) return result;
+    const found = later(result, searchMs)!;
+    return { lines: [{ atMs: 0, text: 'SEARCHING...' }, ...found.lines], endMs: found.endMs };
   }
 
   /**
@@ -694,6 +772,28 @@ export class Elm327Interpreter implements ByteResponder {
   #bytes(data: Bytes): string {
     return this.#settings.spaces ? data.map((b) => `${bytesToHex([b])} `).join('') : bytesToHex(data);
   }
+}
+
+/**
+ * A timer of `micros`; at zero the callback runs on a microtask instead, so that a zero-latency
+ * adapter costs no timer turn per answer (and fake timers need not be advanced for it).
+ */
+function after(micros: number, callback: () => void): Timer {
+  if (micros > 0) return oneShot(Duration.micros(micros), callback);
+  let active = true;
+  queueMicrotask(() => {
+    if (!active) return;
+    active = false;
+    callback();
+  });
+  return {
+    cancel() {
+      active = false;
+    },
+    get isActive() {
+      return active;
+    },
+  };
 }
 
 function pad(data: readonly number[]): number[] {

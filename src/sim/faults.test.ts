@@ -41,6 +41,11 @@ describe('faults', () => {
     { name: 'silence', fault: { kind: 'silence' }, line: 'ATRV', chunks: [] },
     { name: 'silence to one command only', fault: { kind: 'silence' }, match: 'ATI', line: 'ATRV', chunks: ['12.4V\r\r>'] },
     { name: 'clone rejects flow control', fault: { kind: 'rejectsFlowControl' }, line: 'ATFCSH7E0', chunks: ['?\r\r>'] },
+    { name: 'a command the clone does not know', fault: { kind: 'knowsOnly', commands: ['RV'] }, line: 'ATH1', chunks: ['?\r\r>'] },
+    { name: 'a command the clone knows', fault: { kind: 'knowsOnly', commands: ['RV'] }, line: 'ATRV', chunks: ['12.4V\r\r>'] },
+    { name: 'a truncated answer keeps its prompt', fault: { kind: 'truncate', afterBytes: 6 }, line: '22F190', chunks: ['014\r0:\r>'] },
+    { name: 'a short answer is not truncated', fault: { kind: 'truncate', afterBytes: 40 }, line: '22F158', chunks: ['62F158174A\r\r>'] },
+    { name: 'a stray byte before the prompt', fault: { kind: 'beforePrompt', bytes: '\u00ff' }, line: 'ATRV', chunks: ['12.4V\r\r\u00ff>'] },
   ] satisfies { name: string; fault: Fault['fault']; match?: string; line: string; chunks: string[] }[])(
     '$name',
     async ({ fault, match, line, chunks }) => {
@@ -75,6 +80,17 @@ describe('faults', () => {
     expect(await a.write('ATRV\r')).toEqual([]);
     a.elm.close();
     expect((await a.write('ATRV\r')).join('')).toBe('12.4V\r\r>');
+  });
+
+  it.each([
+    { name: 'an adapter stops with STOPPED', faults: [], want: 'STOPPED\r\r>12.4V\r\r>' },
+    { name: 'a clone without STOPPED breaks off quietly', faults: [{ fault: { kind: 'quietStop' } }] as Fault[], want: '12.4V\r\r>' },
+  ])('input during an answer: $name', async ({ faults, want }) => {
+    const a = adapter(faults);
+    await a.write(SETUP);
+    a.elm.inject({ fault: { kind: 'late', by: Duration.seconds(5) }, times: 1 });
+    await a.write('22F158\r', 100);
+    expect((await a.write('ATRV\r')).join('')).toBe(want);
   });
 
   it('a counted fault spoils only that many answers', async () => {

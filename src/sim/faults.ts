@@ -22,7 +22,15 @@ export type FaultKind =
   /** A clone that answers "OK" to these commands (prefixes) but does not act on them. */
   | { readonly kind: 'ignoresCommands'; readonly commands: readonly string[] }
   /** A clone that answers "?" to the flow-control commands. */
-  | { readonly kind: 'rejectsFlowControl' };
+  | { readonly kind: 'rejectsFlowControl' }
+  /** A clone that knows only these AT commands (prefixes after "AT"); the others answer "?". */
+  | { readonly kind: 'knowsOnly'; readonly commands: readonly string[] }
+  /** The answer breaks off after this many bytes and the prompt follows. */
+  | { readonly kind: 'truncate'; readonly afterBytes: number }
+  /** Bytes sent just before the prompt. */
+  | { readonly kind: 'beforePrompt'; readonly bytes: string }
+  /** Input during an answer ends it without "STOPPED" and without a prompt of its own. */
+  | { readonly kind: 'quietStop' };
 
 export type FaultTarget = 'obd' | 'command' | 'any';
 
@@ -51,6 +59,10 @@ const DEFAULT_TARGET: Record<FaultKind['kind'], FaultTarget> = {
   drop: 'any',
   ignoresCommands: 'command',
   rejectsFlowControl: 'command',
+  knowsOnly: 'command',
+  truncate: 'any',
+  beforePrompt: 'any',
+  quietStop: 'any',
 };
 
 /** The faults of one adapter; each answer takes the ones that apply and uses up their count. */
@@ -67,6 +79,11 @@ export class FaultSet {
 
   get size(): number {
     return this.#faults.length;
+  }
+
+  /** Whether a fault of this kind is set, without using up its count. */
+  has(kind: FaultKind['kind']): boolean {
+    return this.#faults.some((e) => e.fault.fault.kind === kind);
   }
 
   /** The faults that apply to this line; counts are used up. */
@@ -93,6 +110,8 @@ function appliesTo(fault: FaultKind, line: string): boolean {
       return fault.commands.some((c) => line.startsWith(c));
     case 'rejectsFlowControl':
       return isFlowControlCommand(line);
+    case 'knowsOnly':
+      return line.startsWith('AT') && !fault.commands.some((c) => line.slice(2).startsWith(c));
     default:
       return true;
   }
