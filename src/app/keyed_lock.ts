@@ -11,20 +11,33 @@ class Completion {
 
 export class KeyedLockEntry {
   pending: Completion | undefined;
+  // In the order they began to wait. Waking only the first keeps a burst of n waiters at n
+  // wake-ups instead of n²/2.
+  readonly #waiters: Array<() => void> = [];
 
-  /** Fires and clears the pending completion; nothing happens when the lock is free. */
+  /** Fires and clears the pending completion and wakes the first waiter; nothing happens when the lock is free. */
   complete(): void {
     const pending = this.pending;
     if (!pending) return;
     this.pending = undefined;
     pending.fire();
+    this.#waiters.shift()?.();
+  }
+
+  /** Resolves when a release wakes this waiter; `again` keeps a waiter that was overtaken at the head. */
+  wait(again: boolean): Promise<void> {
+    return new Promise<void>((resolve) => {
+      if (again) this.#waiters.unshift(resolve);
+      else this.#waiters.push(resolve);
+    });
   }
 }
 
 /**
  * Named asynchronous locks of one service object; the absent key is the default lock.
- * Not re-entrant and without queue order: a release wakes every waiter, and they resume in
- * the order in which they began to wait; the first takes the lock, the others wait again.
+ * Not re-entrant. A release wakes the waiter that began to wait first; an acquire made after
+ * the release but before that waiter resumes takes the lock at once, and the waiter keeps its
+ * place for the next release.
  */
 export class KeyedLock {
   readonly #entries = new Map<string | undefined, KeyedLockEntry>();
@@ -40,7 +53,10 @@ export class KeyedLock {
 
   /** Completes when the caller holds the lock. */
   async acquire(entry: KeyedLockEntry): Promise<void> {
-    while (entry.pending) await entry.pending.done;
+    if (entry.pending) {
+      await entry.wait(false);
+      while (entry.pending) await entry.wait(true);
+    }
     entry.pending = new Completion();
   }
 
