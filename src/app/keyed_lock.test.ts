@@ -116,6 +116,6 @@ describe('KeyedLock', () => {
   it('releases on a failure inside withLock', async () => {
     const lock = new KeyedLock();
     await expect(lock.withLock('k', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(lock.lockFor('k').pending).toBeUndefined();
+    expect(lock.lockFor('k').held).toBe(false);
   });
 });
