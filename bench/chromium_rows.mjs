@@ -14,6 +14,7 @@ const simDir = process.argv[2];
 if (!simDir) throw new Error('usage: node bench/chromium_rows.mjs <sim build dir>');
 
 const COLD_STARTS = 7;
+const WRITER_RUNS = 3;
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 
 async function buildWriterPage(outDir) {
@@ -26,14 +27,62 @@ async function buildWriterPage(outDir) {
   });
 }
 
+/**
+ * Entries per second of a burst of 10,000; the median of fresh contexts. An origin keeps all its
+ * databases in one store that slows as it fills, so each run starts with an empty one.
+ */
 async function writerRate(browser, url) {
+  const rates = [];
+  for (let i = 0; i < WRITER_RUNS; i++) {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.waitForFunction(() => typeof window.logWriterBurst === 'function');
+      rates.push((await page.evaluate(() => window.logWriterBurst(10_000))).entriesPerSecond);
+    } finally {
+      await context.close();
+    }
+  }
+  rates.sort((a, b) => a - b);
+  return rates[Math.floor(rates.length / 2)];
+}
+
+/**
+ * The same 10,000 records put straight into IndexedDB, 100 per transaction, with the log store's
+ * indexes: what this machine's IndexedDB allows at best, printed beside the writer's figure.
+ */
+async function bareIndexedDbRate(browser, url) {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction(() => typeof window.logWriterBurst === 'function');
-    const result = await page.evaluate(() => window.logWriterBurst(10_000));
-    return result.entriesPerSecond;
+    return await page.evaluate(async () => {
+      const db = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('bare', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('entries', { keyPath: 'id', autoIncrement: true });
+          store.createIndex('timestamp', 'timestamp');
+          store.createIndex('severity', 'severity');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const started = performance.now();
+      for (let batch = 0; batch < 100; batch++) {
+        await new Promise((resolve, reject) => {
+          const tx = db.transaction('entries', 'readwrite');
+          const store = tx.objectStore('entries');
+          for (let i = 0; i < 100; i++) {
+            store.put({ timestamp: Date.now(), message: 'Burst entry', severity: 1, appId: '', uid: '', sessionId: '', environment: '', appVersion: '', source: 'Bench', data: `{"i":${i}}`, needsUserConsent: true, system: '' });
+          }
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+      return (10_000 / (performance.now() - started)) * 1000;
+    });
   } finally {
     await context.close();
   }
@@ -77,6 +126,8 @@ const browser = await chromium.launch({
 });
 try {
   printRow({ ...ROWS.logBurstChromium, value: await writerRate(browser, writerServer.url) });
+  const bare = await bareIndexedDbRate(browser, writerServer.url);
+  console.log(`  for reference, bare IndexedDB with the same records and indexes: ${Math.round(bare).toLocaleString('en-US')} entries/s`);
   printRow({ ...ROWS.coldStart, value: await coldStartMs(browser, appServer.url) });
 } finally {
   await browser.close();

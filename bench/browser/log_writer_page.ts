@@ -1,5 +1,5 @@
 // The log writer's burst in the browser's own IndexedDB, run by bench/chromium_rows.mjs.
-import { burst, measured, type FlowResult } from '../log_writer_flow';
+import { burst, type FlowResult } from '../log_writer_flow';
 
 declare global {
   interface Window {
@@ -7,4 +7,8 @@ declare global {
   }
 }
 
-window.logWriterBurst = (count) => measured(3, () => burst({}, count));
+window.logWriterBurst = async (count) => {
+  // A small burst first, so that the measured one runs warm code.
+  await burst({}, Math.ceil(count / 10));
+  return burst({}, count);
+};
