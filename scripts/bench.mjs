@@ -61,6 +61,7 @@ function entryChunkGzipKb(outDir) {
 const BUNDLE_ROWS = { sim: ROWS.bundleSim, web: ROWS.bundleWeb, android: ROWS.bundleAndroid };
 
 const only = process.argv[2];
+if (only && !['node', 'bundle', 'chromium'].includes(only)) throw new Error('usage: node scripts/bench.mjs [node|bundle|chromium]');
 const steps = only ? [only] : ['node', 'bundle', 'chromium'];
 const work = mkdtempSync(join(tmpdir(), 'vexora-bench-'));
 try {
