@@ -42,16 +42,59 @@ describe('KeyedLock', () => {
     expect(held).toEqual(['a', 'b', 'c']);
   });
 
-  it('lets an acquire made right after a release take the lock before the woken waiters', async () => {
+  it('lets an acquire made right after a release take the lock; the woken waiter keeps its place', async () => {
     const lock = new KeyedLock();
     const held: string[] = [];
     await lock.acquireDefault();
-    void track(lock, undefined, 'waiter', held);
+    for (const name of ['a', 'b']) void track(lock, undefined, name, held);
     await settle();
     lock.releaseDefault();
     void track(lock, undefined, 'newcomer', held);
     await settle();
     expect(held).toEqual(['newcomer']);
+    lock.releaseDefault();
+    await settle();
+    expect(held).toEqual(['newcomer', 'a']);
+    lock.releaseDefault();
+    await settle();
+    expect(held).toEqual(['newcomer', 'a', 'b']);
+  });
+
+  it('hands a burst of waiters the lock one at a time, in the order they began to wait', async () => {
+    const lock = new KeyedLock();
+    const order: number[] = [];
+    let inside = 0;
+    await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        lock.withLock(undefined, async () => {
+          inside += 1;
+          expect(inside).toBe(1);
+          await Promise.resolve();
+          order.push(i);
+          inside -= 1;
+        }),
+      ),
+    );
+    expect(order).toEqual(Array.from({ length: 50 }, (_, i) => i));
+  });
+
+  it('keeps the order when a newcomer takes and gives back the lock before the woken waiter resumes', async () => {
+    const lock = new KeyedLock();
+    const held: string[] = [];
+    await lock.acquireDefault();
+    for (const name of ['a', 'b', 'c']) void track(lock, undefined, name, held);
+    await settle();
+    lock.releaseDefault();
+    void lock.acquireDefault(); // takes the free lock before its first await
+    lock.releaseDefault();
+    await settle();
+    expect(held).toEqual(['a']);
+    lock.releaseDefault();
+    await settle();
+    expect(held).toEqual(['a', 'b']);
+    lock.releaseDefault();
+    await settle();
+    expect(held).toEqual(['a', 'b', 'c']);
   });
 
   it('does nothing on a release without an acquire', async () => {
@@ -73,6 +116,6 @@ describe('KeyedLock', () => {
   it('releases on a failure inside withLock', async () => {
     const lock = new KeyedLock();
     await expect(lock.withLock('k', () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(lock.lockFor('k').pending).toBeUndefined();
+    expect(lock.lockFor('k').held).toBe(false);
   });
 });

@@ -1,30 +1,57 @@
-/** A pending completion: a one-shot signal without a value. */
-class Completion {
-  readonly done: Promise<void>;
-  fire!: () => void;
-  constructor() {
-    this.done = new Promise<void>((resolve) => {
-      this.fire = resolve;
-    });
-  }
-}
+const FREE = Promise.resolve();
 
 export class KeyedLockEntry {
-  pending: Completion | undefined;
+  /** Whether an operation holds the lock. */
+  held = false;
+  // In the order they began to wait, from `#head` on. A release wakes only the first: a burst
+  // of n waiters costs n wake-ups, not n²/2, and the head index keeps a wake-up from moving the rest.
+  #waiters: Array<() => void> = [];
+  #head = 0;
+  #wakeScheduled = false;
 
-  /** Fires and clears the pending completion; nothing happens when the lock is free. */
+  /** Frees the lock and wakes the first waiter; nothing happens when the lock is free. */
   complete(): void {
-    const pending = this.pending;
-    if (!pending) return;
-    this.pending = undefined;
-    pending.fire();
+    if (!this.held) return;
+    this.held = false;
+    if (this.#head < this.#waiters.length && !this.#wakeScheduled) {
+      this.#wakeScheduled = true;
+      queueMicrotask(this.#wake);
+    }
   }
+
+  /** Resolves once the caller holds the lock. */
+  take(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return FREE;
+    }
+    return new Promise<void>((resolve) => this.#waiters.push(resolve));
+  }
+
+  // The first waiter resumes after the release; an acquire made before that found the lock free
+  // and took it, and the waiter stays first for the next release.
+  readonly #wake = (): void => {
+    this.#wakeScheduled = false;
+    if (this.held || this.#head === this.#waiters.length) return;
+    const next = this.#waiters[this.#head]!;
+    this.#head += 1;
+    if (this.#head === this.#waiters.length) {
+      this.#waiters = [];
+      this.#head = 0;
+    } else if (this.#head >= 1024 && this.#head * 2 >= this.#waiters.length) {
+      this.#waiters = this.#waiters.slice(this.#head);
+      this.#head = 0;
+    }
+    this.held = true;
+    next();
+  };
 }
 
 /**
  * Named asynchronous locks of one service object; the absent key is the default lock.
- * Not re-entrant and without queue order: a release wakes every waiter, and they resume in
- * the order in which they began to wait; the first takes the lock, the others wait again.
+ * Not re-entrant. Waiters take the lock in the order in which they began to wait, one per
+ * release; an acquire made after a release but before the first waiter has resumed takes the
+ * lock at once, and that waiter stays first for the next release.
  */
 export class KeyedLock {
   readonly #entries = new Map<string | undefined, KeyedLockEntry>();
@@ -39,9 +66,8 @@ export class KeyedLock {
   }
 
   /** Completes when the caller holds the lock. */
-  async acquire(entry: KeyedLockEntry): Promise<void> {
-    while (entry.pending) await entry.pending.done;
-    entry.pending = new Completion();
+  acquire(entry: KeyedLockEntry): Promise<void> {
+    return entry.take();
   }
 
   release(key: string | undefined): void {

@@ -91,6 +91,8 @@ describe('LogsRepository', () => {
     },
   };
   it.each([
+    { name: 'of plain values, as they are', data: { s: 'a', n: 1.5, b: false, z: null }, want: (d: Record<string, unknown>) => expect(d).toEqual({ s: 'a', n: 1.5, b: false, z: null }) },
+    { name: 'with an absent value and a number that JSON lacks, as nulls', data: { gone: undefined, nan: Number.NaN }, want: (d: Record<string, unknown>) => expect(d).toEqual({ gone: null, nan: null }) },
     { name: 'that contains itself, with the marker where it repeats', data: circular(), want: (d: Record<string, unknown>) => expect(d).toEqual({ self: { self: '{...}' } }) },
     {
       name: 'that has no JSON form, as a note of why',

@@ -9,8 +9,19 @@ import { LogEntryDbDto } from '../store/log_entry_db_dto';
 import { LogEntry } from './log_entry';
 import { LogSeverity } from './log_severity';
 
+/** Whether every value is a text, number, truth value or null, whose JSON text needs no conversion. */
+function isFlat(data: Readonly<Record<string, unknown>>): boolean {
+  for (const key in data) {
+    const value = data[key];
+    if (value !== null && typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') return false;
+  }
+  return true;
+}
+
 /** The JSON text of an entry's data; data that has no JSON text is kept as a note of why. */
 function dataText(data: Readonly<Record<string, unknown>>): string {
+  // Most entries carry a few plain values; converting them first costs more than writing them.
+  if (isFlat(data)) return JSON.stringify(data);
   try {
     return JSON.stringify(jsonOf(data));
   } catch (error) {

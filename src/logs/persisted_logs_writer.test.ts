@@ -73,6 +73,15 @@ describe('PersistedLogsWriter', () => {
     expect(repository.puts).toHaveLength(1);
   });
 
+  it('writes a burst of 250 appends made in one turn as 100, 100 and, on the timer, 50; each entry once', async () => {
+    const names = Array.from({ length: 250 }, (_, i) => `e${i}`);
+    await Promise.all(names.map((name) => writer.add(entry(name))));
+    expect(repository.puts.map((put) => put.length)).toEqual([100, 100]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(repository.puts.map((put) => put.length)).toEqual([100, 100, 50]);
+    expect(repository.puts.flat().sort()).toEqual([...names].sort());
+  });
+
   it('writes buffered entries 5 s after the last flush, and each flush pushes the next one 5 s ahead', async () => {
     await writer.add(entry('a'));
     await vi.advanceTimersByTimeAsync(4_999);

@@ -38,10 +38,11 @@ export class PersistedLogsWriter extends Notifier<void> implements LogSink {
   }
 
   /** Buffers the entry; the 100th waits for the write it causes. A failed write keeps it buffered. */
-  async add(entry: LogEntry): Promise<void> {
-    await this.#lock.withLock(undefined, async () => {
+  add(entry: LogEntry): Promise<void> {
+    return this.#lock.withLock(undefined, () => {
       this.#buffer.push(entry);
-      if (this.#buffer.length >= LOGS_FLUSH_THRESHOLD) await this.#flushHoldingLock().catch(() => undefined);
+      if (this.#buffer.length >= LOGS_FLUSH_THRESHOLD) return this.#flushHoldingLock().catch(() => undefined);
+      return undefined;
     });
   }
 

@@ -94,6 +94,40 @@ describe('local store', () => {
     expect(await box.getAll()).toEqual([later]);
   });
 
+  it.each([
+    { name: 'new keys', stored: [], batch: ['a', 'b'], left: ['a', 'b'] },
+    { name: 'a stored key', stored: ['a', 'b'], batch: ['b', 'c'], left: ['a', 'b', 'c'] },
+    { name: 'one key twice', stored: ['a'], batch: ['a', 'x', 'a'], left: ['x', 'a'] },
+  ])('puts a batch of remembered adapters with $name: the later record of a key stays, with its own id', async ({ stored, batch, left }) => {
+    const box = store.box(pairedDeviceDbDtoEntity);
+    const adapter = (key: string, n: number) => new PairedDeviceDbDto({ key, lastUsed: Instant.fromMillis(n), deviceData: `${key}${n}` });
+    await box.putMany(stored.map((key) => adapter(key, 0)));
+    const objects = batch.map((key, n) => adapter(key, n + 1));
+    const ids = await box.putMany(objects);
+    expect(ids).toEqual(objects.map((o) => o.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    const lastOfKey = new Map(objects.map((o) => [o.key, o]));
+    const all = await box.getAll();
+    expect(all.map((o) => o.key).sort()).toEqual([...left].sort());
+    for (const record of all) if (lastOfKey.has(record.key)) expect(record).toEqual(lastOfKey.get(record.key));
+  });
+
+  it('puts a batch of log entries in order under new ids and replaces the one with a known id', async () => {
+    const box = store.box(logEntryDbDtoEntity);
+    const known = new LogEntryDbDto({ message: 'old', timestamp: Instant.fromMillis(1) });
+    await box.put(known);
+    const batch = [new LogEntryDbDto({ message: 'n1', timestamp: Instant.fromMillis(2) }), Object.assign(known, { message: 'new' }), new LogEntryDbDto({ message: 'n2', timestamp: Instant.fromMillis(3) })];
+    const ids = await box.putMany(batch);
+    expect(ids[1]).toBe(known.id);
+    expect(ids[0]).toBeGreaterThan(known.id);
+    expect(ids[2]).toBeGreaterThan(ids[0]!);
+    expect((await box.getAll()).map((e) => [e.id, e.message])).toEqual([
+      [known.id, 'new'],
+      [ids[0], 'n1'],
+      [ids[2], 'n2'],
+    ]);
+  });
+
   it('overwrites the record of a non-zero id', async () => {
     const box = store.box(lightShowSettingsDtoEntity);
     const settings = new LightShowSettingsDto({ scenarioId: 'a' });

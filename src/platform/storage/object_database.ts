@@ -132,21 +132,50 @@ export class Box<T> {
     });
     const ids = await this.db.transaction('rw', this.#table, async () => {
       const out: number[] = [];
-      for (const record of records) {
-        if (this.#replaceKey !== undefined && record[this.#replaceKey] !== undefined) {
-          await this.#table
-            .where(this.#replaceKey)
-            .equals(record[this.#replaceKey] as string)
-            .and((stored) => stored['id'] !== record['id'])
-            .delete();
-        }
-        out.push(await this.#table.put(record));
+      for (const run of this.#runsOfDistinctKeys(records)) {
+        await this.#deleteConflicts(run);
+        out.push(...(await this.#table.bulkPut(run, { allKeys: true })));
       }
       return out;
     });
     objects.forEach((object, i) => binding.setId(object, ids[i]!));
     this.#changes.next();
     return ids;
+  }
+
+  /**
+   * The records cut where a replace key comes again, so that within a run a key is written once
+   * and a later record of the same key replaces the earlier one, as it would one put at a time.
+   */
+  #runsOfDistinctKeys(records: StoredRecord[]): StoredRecord[][] {
+    const key = this.#replaceKey;
+    if (key === undefined) return [records];
+    const runs: StoredRecord[][] = [[]];
+    let seen = new Set<unknown>();
+    for (const record of records) {
+      const value = record[key];
+      if (value !== undefined && seen.has(value)) {
+        runs.push([]);
+        seen = new Set();
+      }
+      if (value !== undefined) seen.add(value);
+      runs[runs.length - 1]!.push(record);
+    }
+    return runs;
+  }
+
+  /** Deletes the stored records whose replace key a record of the run takes over. */
+  async #deleteConflicts(run: readonly StoredRecord[]): Promise<void> {
+    const key = this.#replaceKey;
+    if (key === undefined) return;
+    const idOfKey = new Map<unknown, unknown>();
+    for (const record of run) if (record[key] !== undefined) idOfKey.set(record[key], record['id']);
+    if (idOfKey.size === 0) return;
+    await this.#table
+      .where(key)
+      .anyOf([...idOfKey.keys()] as string[])
+      .and((stored) => stored['id'] !== idOfKey.get(stored[key]))
+      .delete();
   }
 
   async get(id: number): Promise<T | undefined> {
