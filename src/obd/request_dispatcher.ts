@@ -104,7 +104,7 @@ export class RequestDispatcher {
       bluetoothConnectorProvider,
       (_, state) => {
         this.#linkConnected = state.kind === 'connected';
-        this.release();
+        this.revokeCurrentExchange();
       },
       { fireImmediately: true },
     );
@@ -157,7 +157,7 @@ export class RequestDispatcher {
    * A link event. The holder of the access is asked to end its exchange instead of losing the
    * access, so that a second exchange never overlaps it; the holder gives the access back itself.
    */
-  release(): void {
+  revokeCurrentExchange(): void {
     this.#hold?.revoke();
   }
 
