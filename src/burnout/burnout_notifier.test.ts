@@ -13,11 +13,10 @@ import { Vin } from '../car/vin';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { Message } from '../obd/message';
-import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
 import { ObdConnectingStage } from '../obd/obd_connecting_stage';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState, TEST_READ, testCar } from '../obd/obd_test_world';
+import { fixedObdStateOverride, setObdState, TEST_READ, testCar } from '../obd/obd_test_world';
 import { Response } from '../obd/response';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
@@ -98,7 +97,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
       obdFacadeProvider.overrideWithValue(facade as unknown as ObdFacade),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
+      fixedObdStateOverride(),
       burnoutScannerNotifierProvider.overrideWith(() => new Fixed(BurnoutScannerState.notStarted) as never),
       burnoutOptionsNotifierProvider.overrideWith(() => new Fixed(BurnoutOptions.defaults.copyWith(options)) as never),
     ],
@@ -119,7 +118,7 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     scanner: (s: BurnoutScannerState) => (container.read(burnoutScannerNotifierProvider.notifier) as unknown as Fixed<BurnoutScannerState>).set(s),
     options: (o: Partial<ConstructorParameters<typeof BurnoutOptions>[0]>) =>
       (container.read(burnoutOptionsNotifierProvider.notifier) as unknown as Fixed<BurnoutOptions>).set(BurnoutOptions.defaults.copyWith({ ...options, ...o })),
-    obd: (s: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(s),
+    obd: (s: ObdState) => setObdState(container, s),
     mode: (m: BurnoutMode) => container.read(burnoutModeSelectorProvider.notifier).select(m),
     messages: (severity: string) => logs.filter((e) => e.source === 'BurnoutNotifier' && e.severity.kind === severity).map((e) => e.message),
     async until(what: string, done: () => boolean, limitMs = 10_000): Promise<void> {

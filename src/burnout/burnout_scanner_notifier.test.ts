@@ -19,7 +19,7 @@ import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState } from '../obd/obd_test_world';
+import { fixedObdStateOverride, setObdState } from '../obd/obd_test_world';
 import { Stn } from '../obd/stn';
 import { ProviderContainer } from '../platform/providers/container';
 import { Notifier } from '../platform/providers/provider';
@@ -86,7 +86,7 @@ function scannerWorld(options: { remapped?: RemappedParameters | Error; hold?: b
   const pending: Deferred[] = [];
   const container = new ProviderContainer({
     overrides: [
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
+      fixedObdStateOverride(),
       moduleScannerNotifierProvider.overrideWith(() => new FixedScan() as never),
       fetchRemappedParametersProvider.family.overrideWith(async () => {
         if (options.hold) await new Promise<void>((resolve) => pending.push({ resolve }));
@@ -99,7 +99,7 @@ function scannerWorld(options: { remapped?: RemappedParameters | Error; hold?: b
   const keepObd = container.listen(obdConnectorNotifierProvider, () => undefined);
   const states: BurnoutScannerState[] = [];
   const scanner = container.listen(burnoutScannerNotifierProvider, (_, next) => states.push(next));
-  const obd = (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state);
+  const obd = (state: ObdState) => setObdState(container, state);
   const scan = (state: ModuleScannerState) => (container.read(moduleScannerNotifierProvider.notifier) as unknown as FixedScan).set(state);
   obd(connected());
   return {

@@ -71,6 +71,16 @@ export class FixedObdState extends Notifier<ObdState> {
   }
 }
 
+/** The override under which a test sets the OBD state by hand, with `setObdState`. */
+export function fixedObdStateOverride(): Override {
+  return obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never);
+}
+
+/** Sets the OBD state of a container made with `fixedObdStateOverride`. */
+export function setObdState(container: ProviderContainer, state: ObdState): void {
+  (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state);
+}
+
 async function baseOverrides(options: WorldOptions): Promise<{ overrides: Override[]; cloud: LocalCloudServer }> {
   const cloud = new LocalCloudServer(options.documents ?? { '/prod/v2/data/common': testCommonDocument() });
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
@@ -79,7 +89,7 @@ async function baseOverrides(options: WorldOptions): Promise<{ overrides: Overri
     overrides: [
       documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud, () => options.uid ?? 'test-user')),
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
+      fixedObdStateOverride(),
     ],
   };
 }
@@ -112,7 +122,7 @@ function worldOf(container: ProviderContainer, logs: LogEntry[], stopLogs: () =>
     logs,
     settle,
     dispatcher: (): RequestDispatcher => container.read(requestDispatcherProvider),
-    obdState: (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state),
+    obdState: (state: ObdState) => setObdState(container, state),
     /** Texts written to the adapter, as the traffic log shows them. */
     written: () => logs.filter((e) => e.source === 'OBD' && e.data?.['type'] === 'request').map((e) => String(e.data?.['request']).trim()),
     errors: () => logs.filter((e) => e.severity.kind === 'error').map((e) => e.message),
