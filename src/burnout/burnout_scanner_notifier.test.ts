@@ -22,11 +22,11 @@ import { ObdState } from '../obd/obd_state';
 import { fixedObdStateOverride, setObdState } from '../obd/obd_test_world';
 import { Stn } from '../obd/stn';
 import { ProviderContainer } from '../platform/providers/container';
-import { Notifier } from '../platform/providers/provider';
 import { burnoutParameterTemplate } from './burnout_parameter_template';
 import { BurnoutScannerFailureReason } from './burnout_scanner_failure_reason';
 import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutScannerState } from './burnout_scanner_state';
+import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
 
 const ABS_IDS = [
   'open_extended_session',
@@ -65,15 +65,6 @@ function connected(vin = 'VXTESTCAR00000001'): ObdState {
   return ObdState.connected({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin: new Vin({ value: vin }), carId, car });
 }
 
-class FixedScan extends Notifier<ModuleScannerState> {
-  build(): ModuleScannerState {
-    return ModuleScannerState.notStarted;
-  }
-  set(state: ModuleScannerState): void {
-    this.state = state;
-  }
-}
-
 interface Deferred {
   resolve(): void;
 }
@@ -87,7 +78,7 @@ function scannerWorld(options: { remapped?: RemappedParameters | Error; hold?: b
   const container = new ProviderContainer({
     overrides: [
       fixedObdStateOverride(),
-      moduleScannerNotifierProvider.overrideWith(() => new FixedScan() as never),
+      holdState(moduleScannerNotifierProvider, ModuleScannerState.notStarted),
       fetchRemappedParametersProvider.family.overrideWith(async () => {
         if (options.hold) await new Promise<void>((resolve) => pending.push({ resolve }));
         if (options.remapped instanceof Error) throw options.remapped;
@@ -100,7 +91,7 @@ function scannerWorld(options: { remapped?: RemappedParameters | Error; hold?: b
   const states: BurnoutScannerState[] = [];
   const scanner = container.listen(burnoutScannerNotifierProvider, (_, next) => states.push(next));
   const obd = (state: ObdState) => setObdState(container, state);
-  const scan = (state: ModuleScannerState) => (container.read(moduleScannerNotifierProvider.notifier) as unknown as FixedScan).set(state);
+  const scan = (state: ModuleScannerState) => setHeldState(container, moduleScannerNotifierProvider, state);
   obd(connected());
   return {
     logs,

@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
-import { Notifier, type Override } from '../platform/providers/provider';
+import type { Override } from '../platform/providers/provider';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { documentDatabaseProvider } from '../platform/cloud/document_database_provider';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
@@ -28,6 +28,7 @@ import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
 import { Vin } from '../car/vin';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
+import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
 
 export const CLASSIC = BluetoothDevice.classic({ name: 'Vexora Classic (sim)', address: DEMO_CLASSIC_ADDRESS });
 export const BLE = BluetoothDevice.ble({ name: 'Vexora BLE (sim)', address: DEMO_BLE_ID });
@@ -61,24 +62,14 @@ export interface WorldOptions {
   overrides?: Override[];
 }
 
-/** An OBD state the tests set by hand. */
-export class FixedObdState extends Notifier<ObdState> {
-  build(): ObdState {
-    return ObdState.disconnected({});
-  }
-  set(state: ObdState): void {
-    this.state = state;
-  }
-}
-
 /** The override under which a test sets the OBD state by hand, with `setObdState`. */
 export function fixedObdStateOverride(): Override {
-  return obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never);
+  return holdState(obdConnectorNotifierProvider, ObdState.disconnected({}));
 }
 
 /** Sets the OBD state of a container made with `fixedObdStateOverride`. */
 export function setObdState(container: ProviderContainer, state: ObdState): void {
-  (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state);
+  setHeldState(container, obdConnectorNotifierProvider, state);
 }
 
 async function baseOverrides(options: WorldOptions): Promise<{ overrides: Override[]; cloud: LocalCloudServer }> {
@@ -167,15 +158,6 @@ export type ObdWorld = Awaited<ReturnType<typeof obdWorld>>;
 
 // ---------------------------------------------------------------- a scripted adapter
 
-class FakeLink extends Notifier<BluetoothConnectionState> {
-  build(): BluetoothConnectionState {
-    return BluetoothConnectionState.connected({ device: SCRIPTED_DEVICE });
-  }
-  set(state: BluetoothConnectionState): void {
-    this.state = state;
-  }
-}
-
 /** An adapter whose answers the test scripts: a function of each written line. */
 export class ScriptedInteractor {
   readonly written: string[] = [];
@@ -217,7 +199,7 @@ export async function scriptedWorld(options: WorldOptions = {}) {
   const base = await baseOverrides(options);
   const container = new ProviderContainer({
     overrides: [
-      bluetoothConnectorProvider.overrideWith(() => new FakeLink() as never),
+      holdState(bluetoothConnectorProvider, BluetoothConnectionState.connected({ device: SCRIPTED_DEVICE })),
       bluetoothInteractorProvider.overrideWithValue(interactor as unknown as BluetoothInteractor),
       ...base.overrides,
       ...(options.overrides ?? []),
@@ -230,7 +212,7 @@ export async function scriptedWorld(options: WorldOptions = {}) {
     ...world,
     interactor,
     published,
-    link: (state: BluetoothConnectionState) => (container.read(bluetoothConnectorProvider.notifier) as unknown as FakeLink).set(state),
+    link: (state: BluetoothConnectionState) => setHeldState(container, bluetoothConnectorProvider, state),
     lines: () => interactor.written.map((w) => w.trim()),
   };
 }
