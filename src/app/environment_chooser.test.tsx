@@ -29,10 +29,7 @@ afterEach(() => {
 async function world(options: { role: UserRole; stored?: string; backend?: MemoryPreferencesBackend }) {
   const backend = options.backend ?? new MemoryPreferencesBackend(options.stored === undefined ? {} : { [ENVIRONMENT_PREFERENCE_KEY]: options.stored });
   const container = new ProviderContainer({
-    overrides: [
-      holdState(userRoleNotifierProvider, options.role),
-      sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend))),
-    ],
+    overrides: [holdState(userRoleNotifierProvider, options.role), sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend)))],
   });
   const entries: LogEntry[] = [];
   logSinks.push({ add: async (e) => void entries.push(e) });

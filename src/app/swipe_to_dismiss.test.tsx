@@ -10,7 +10,14 @@ afterEach(() => {
 
 function swipeRow(onDismissed: () => void) {
   return render(
-    <SwipeToDismiss testId="row" onDismissed={onDismissed} background={<span>behind</span>} backgroundColor="orange" swipe={Duration.millis(200)} collapse={Duration.millis(300)}>
+    <SwipeToDismiss
+      testId="row"
+      onDismissed={onDismissed}
+      background={<span>behind</span>}
+      backgroundColor="orange"
+      swipe={Duration.millis(200)}
+      collapse={Duration.millis(300)}
+    >
       <button>tile</button>
     </SwipeToDismiss>,
   );
