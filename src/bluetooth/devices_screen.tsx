@@ -157,16 +157,16 @@ export function DevicesList(): ReactNode {
   );
 
   // Rows swiped away stay hidden until the model drops them or the user undoes.
-  const pairedKeys = devices.valueOrNull?.pairedDevices.map((row) => textOf(row.device));
+  // Joined, the keys change exactly when the rows do.
+  const pairedKeys = devices.valueOrNull?.pairedDevices.map((row) => textOf(row.device)).join('\n');
   useEffect(() => {
-    if (!pairedKeys) return;
+    if (pairedKeys === undefined) return;
+    const present = pairedKeys.split('\n');
     setHidden((keys) => {
-      const kept = [...keys].filter((key) => pairedKeys.includes(key));
+      const kept = [...keys].filter((key) => present.includes(key));
       return kept.length === keys.size ? keys : new Set(kept);
     });
-    // The joined keys change exactly when the rows do.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pairedKeys?.join('\n')]);
+  }, [pairedKeys]);
 
   const unbind = (row: DeviceViewDto): void => {
     setHidden((keys) => new Set([...keys, textOf(row.device)]));
