@@ -154,8 +154,8 @@ export class RequestDispatcher {
   }
 
   /**
-   * A link event. The holder of the access is asked to end its exchange instead of losing the
-   * access, so that a second exchange never overlaps it; the holder gives the access back itself.
+   * Ends the exchange under way, on a link event. Its holder keeps the access and gives it back
+   * itself once the exchange has ended, so that a second exchange never overlaps it.
    */
   revokeCurrentExchange(): void {
     this.#hold?.revoke();
