@@ -18,7 +18,7 @@ function lastCommittedOf(v: unknown): Instant | undefined {
   const seconds = v['_seconds'];
   const nanos = v['_nanoseconds'];
   if (!Number.isInteger(seconds) || !Number.isInteger(nanos)) return undefined;
-  return Instant.fromMicros((seconds as number) * 1_000_000 + Math.floor((nanos as number) / 1000));
+  return Instant.fromSecondsAndNanos(seconds as number, nanos as number);
 }
 
 /** Reads the data of a user's claims document. */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserRole } from '../account/user_role';
-import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
+import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
 import { AsyncValue } from '../platform/providers/async_value';
@@ -13,15 +13,7 @@ import { environmentNotifierProvider } from './environment_notifier';
 import { ENVIRONMENT_PREFERENCE_KEY } from './environment_repository';
 import { EnvironmentState } from './environment_state';
 import { sharedPreferencesProvider } from './preferences_providers';
-
-class HeldRole extends UserRoleNotifier {
-  constructor(readonly initial: UserRole) {
-    super();
-  }
-  override build(): UserRole {
-    return this.initial;
-  }
-}
+import { holdState } from '../platform/providers/testing/held_notifier';
 
 class FailingBackend extends MemoryPreferencesBackend {
   override async set(_key: string, _value: PreferenceValue): Promise<void> {
@@ -37,10 +29,7 @@ afterEach(() => {
 async function world(options: { role: UserRole; stored?: string; backend?: MemoryPreferencesBackend }) {
   const backend = options.backend ?? new MemoryPreferencesBackend(options.stored === undefined ? {} : { [ENVIRONMENT_PREFERENCE_KEY]: options.stored });
   const container = new ProviderContainer({
-    overrides: [
-      userRoleNotifierProvider.overrideWith(() => new HeldRole(options.role)),
-      sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend))),
-    ],
+    overrides: [holdState(userRoleNotifierProvider, options.role), sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend)))],
   });
   const entries: LogEntry[] = [];
   logSinks.push({ add: async (e) => void entries.push(e) });

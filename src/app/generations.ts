@@ -1,6 +1,11 @@
+/** Ends work whose ticket went stale, from deep in its call chain; the work's starter catches it. */
+export class Superseded extends Error {}
+
 /** A ticket of one piece of work; it goes stale once a newer generation begins. */
 export interface Ticket {
   readonly current: boolean;
+  /** Throws `Superseded` when the ticket is stale. */
+  ensureCurrent(): void;
 }
 
 /**
@@ -17,6 +22,9 @@ export class Generations {
     return {
       get current(): boolean {
         return isCurrent();
+      },
+      ensureCurrent(): void {
+        if (!isCurrent()) throw new Superseded();
       },
     };
   }

@@ -25,8 +25,6 @@ export function itemToJson(item: unknown): unknown {
 /** An instant written as {"seconds": …, "nanos": …}; an absent instant cannot be written. */
 export function timestampToJson(instant: Instant | null | undefined): { seconds: number; nanos: number } {
   if (instant === null || instant === undefined) throw new Exception('Datetime cannot be null');
-  const micros = instant.microsecondsSinceEpoch;
-  const seconds = Math.floor(micros / 1_000_000);
-  return { seconds, nanos: (micros - seconds * 1_000_000) * 1000 };
+  return instant.secondsAndNanos;
 }
 

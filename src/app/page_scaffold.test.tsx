@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserRole } from '../account/user_role';
-import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
+import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
 import { ProviderContainer } from '../platform/providers/container';
@@ -12,15 +12,7 @@ import { PageDrawerContext } from './page_drawer';
 import { PageFrameToolsContext, type PageFrameTools } from './page_frame_tools';
 import { PageStack, usePageNavigator } from './page_navigator';
 import { PageScaffold, type PageScaffoldProps } from './page_scaffold';
-
-class HeldRole extends UserRoleNotifier {
-  constructor(readonly initial: UserRole) {
-    super();
-  }
-  override build(): UserRole {
-    return this.initial;
-  }
-}
+import { holdState } from '../platform/providers/testing/held_notifier';
 
 const tools: PageFrameTools = {
   reconnectButton: () => <button>Reconnect</button>,
@@ -41,7 +33,7 @@ function Home({ page }: { page: ReactNode }): ReactNode {
 
 /** The home page with a button that pushes a framed page over it. */
 function world(props: Omit<PageScaffoldProps, 'children'>, role: UserRole = UserRole.regular) {
-  const container = new ProviderContainer({ overrides: [userRoleNotifierProvider.overrideWith(() => new HeldRole(role))] });
+  const container = new ProviderContainer({ overrides: [holdState(userRoleNotifierProvider, role)] });
   const drawerOpenings: number[] = [];
   render(
     <ProviderScope container={container}>

@@ -1,28 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../platform/providers/container';
-import { futureProvider, Notifier, notifierProvider, provider, type Ref } from '../platform/providers/provider';
+import { futureProvider, notifierProvider, provider, type Ref } from '../platform/providers/provider';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { ProviderLogger, throwMustOverride } from './provider_logger';
 import { Result } from './result';
 import { UnimplementedError } from './value_kit';
+import { HeldNotifier } from '../platform/providers/testing/held_notifier';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
 }
 
-class Holder<T> extends Notifier<T> {
-  constructor(private readonly initial: T) {
-    super();
-  }
-  build(): T {
-    return this.initial;
-  }
-  put(v: T): void {
-    this.state = v;
-  }
-}
 
 let entries: LogEntry[];
 const sink: LogSink = { add: async (e) => void entries.push(e) };
@@ -44,11 +34,11 @@ function summary(e: LogEntry): unknown {
 
 describe('ProviderLogger', () => {
   it('logs the first value and changes, but not a new equal value', async () => {
-    const p = notifierProvider('holderProvider', () => new Holder({ a: 1 }));
+    const p = notifierProvider('holderProvider', () => new HeldNotifier({ a: 1 }));
     container.listen(p, () => undefined);
     const n = container.read(p.notifier);
-    n.put({ a: 1 });
-    n.put({ a: 2 });
+    n.set({ a: 1 });
+    n.set({ a: 2 });
     await settle();
     expect(entries.map(summary)).toEqual([
       { severity: 'DEBUG', message: '[holderProvider] changed state to: {a: 1}', data: { provider: 'holderProvider', value: { a: 1 } }, source: 'ProviderLogger' },
@@ -80,7 +70,7 @@ describe('ProviderLogger', () => {
   });
 
   it('logs loading, reloading with data, and failure of an asynchronous provider', async () => {
-    const trigger = notifierProvider('triggerProvider', () => new Holder(0));
+    const trigger = notifierProvider('triggerProvider', () => new HeldNotifier(0));
     const loader = futureProvider('loaderProvider', async (ref: Ref) => {
       const n = ref.watch(trigger);
       await Promise.resolve();
@@ -89,7 +79,7 @@ describe('ProviderLogger', () => {
     });
     container.listen(loader, () => undefined);
     await settle();
-    container.read(trigger.notifier).put(2);
+    container.read(trigger.notifier).set(2);
     await settle();
     const mine = entries.filter((e) => e.message.startsWith('[loaderProvider]'));
     expect(mine.map((e) => [e.severity.text, e.message, e.data?.['isLoading']])).toEqual([
@@ -119,10 +109,10 @@ describe('ProviderLogger', () => {
       value['self'] = value;
       return value;
     };
-    const holder = notifierProvider('loopHolder', () => new Holder<unknown>(loop(1)));
+    const holder = notifierProvider('loopHolder', () => new HeldNotifier<unknown>(loop(1)));
     container.listen(holder, () => undefined);
-    expect(() => container.read(holder.notifier).put(loop(1))).not.toThrow();
-    expect(() => container.read(holder.notifier).put(loop(2))).not.toThrow();
+    expect(() => container.read(holder.notifier).set(loop(1))).not.toThrow();
+    expect(() => container.read(holder.notifier).set(loop(2))).not.toThrow();
     await settle();
     expect(entries.map((e) => e.message)).toEqual(['[loopHolder] changed state to: {n: 1, self: {...}}', '[loopHolder] changed state to: {n: 2, self: {...}}']);
   });

@@ -2,6 +2,7 @@ import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Duration, oneShot, type Timer } from '../platform/time/time';
+import { Generations } from './generations';
 
 /** One snack bar: its message, how long it shows, and an optional action. */
 export interface SnackBarRequest {
@@ -44,21 +45,24 @@ interface Shown {
 /** Holds the one snack bar of the views inside it. */
 export function SnackBarHost({ children }: { children: ReactNode }): ReactNode {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const last = useRef(0);
+  // A new generation per snack bar shown or dismissed; the hide and restart of an older one do nothing.
+  const shows = useRef(new Generations());
+  // Each snack bar gets a Snackbar of its own, so that its entrance plays again.
+  const lastKey = useRef(0);
   const timer = useRef<Timer | undefined>(undefined);
   useEffect(() => () => timer.current?.cancel(), []);
 
   const show = useCallback((request: SnackBarRequest): ShownSnackBar => {
-    last.current += 1;
-    const id = last.current;
-    const current = () => last.current === id;
+    const ticket = shows.current.next();
+    lastKey.current += 1;
+    const id = lastKey.current;
     const hide = (): void => {
-      if (!current()) return;
+      if (!ticket.current) return;
       timer.current?.cancel();
       setShown(undefined);
     };
     const restartTimer = (): void => {
-      if (!current()) return;
+      if (!ticket.current) return;
       timer.current?.cancel();
       timer.current = oneShot(Duration.millis(request.millis), hide);
     };
@@ -88,7 +92,7 @@ export function SnackBarHost({ children }: { children: ReactNode }): ReactNode {
               <Button
                 sx={{ color: 'white', minHeight: 44 }}
                 onClick={() => {
-                  last.current += 1;
+                  shows.current.next();
                   timer.current?.cancel();
                   setShown(undefined);
                   action.onPress();

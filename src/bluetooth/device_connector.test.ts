@@ -6,7 +6,7 @@ import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { ObdConnectingStage } from '../obd/obd_connecting_stage';
 import { ObdError } from '../obd/obd_error';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState, TEST_READ, testCar } from '../obd/obd_test_world';
+import { fixedObdStateOverride, setObdState, TEST_READ, testCar } from '../obd/obd_test_world';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
 import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
 import { EchoResponder } from '../platform/bluetooth/sim/echo_responder';
@@ -82,7 +82,7 @@ async function world(options: WorldOptions = {}) {
     overrides: [
       bleClientProvider.overrideWithValue(new SimBleClient(ble)),
       classicClientProvider.overrideWithValue(new SimClassicClient(classic)),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
+      fixedObdStateOverride(),
     ],
     onListenerError: (error) => listenerErrors.push(error),
   });
@@ -94,7 +94,6 @@ async function world(options: WorldOptions = {}) {
 
   container.listen(bluetoothConnectorProvider, () => undefined);
   const link = container.read(bluetoothConnectorProvider.notifier);
-  const obd = container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState;
   container.listen(obdConnectorNotifierProvider, () => undefined);
   const started = Date.now();
   /** Every state from the connector's creation on, with the fake time it was set at. */
@@ -110,8 +109,8 @@ async function world(options: WorldOptions = {}) {
     link,
     ble: (device: BluetoothDevice) => ble.find((a) => a.id === device.address)!,
     /** Sets the adapter dialogue's state; by default a car identified on the link that is up. */
-    identify: (state: ObdState = IDENTIFIED) => obd.set(state),
-    obd: (state: ObdState) => obd.set(state),
+    identify: (state: ObdState = IDENTIFIED) => setObdState(container, state),
+    obd: (state: ObdState) => setObdState(container, state),
     /** The connector, created on first use, as start-up would. */
     get connector() {
       connector ??= createConnector();

@@ -2,7 +2,7 @@ import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState, TEST_READ, testCar } from '../obd/obd_test_world';
+import { fixedObdStateOverride, setObdState, TEST_READ, testCar } from '../obd/obd_test_world';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
 import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
 import { EchoResponder } from '../platform/bluetooth/sim/echo_responder';
@@ -86,7 +86,7 @@ async function world(options: { reach?: Adapter[]; remembered?: BluetoothDevice[
     overrides: [
       bleClientProvider.overrideWithValue(new SimBleClient(ble)),
       classicClientProvider.overrideWithValue(new SimClassicClient(classic)),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
+      fixedObdStateOverride(),
     ],
     onListenerError: (error) => listenerErrors.push(error),
   });
@@ -120,7 +120,7 @@ async function world(options: { reach?: Adapter[]; remembered?: BluetoothDevice[
       await run(1000);
       expect(await connecting).toBe(true);
     },
-    identify: (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state),
+    identify: (state: ObdState) => setObdState(container, state),
     remembered: () => container.read(deviceRepositoryProvider).requireValue,
     async close() {
       screen.close();

@@ -3,6 +3,8 @@ import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
 import { LoadingView } from '../app/loading_view';
+import { PullToRefresh } from '../app/pull_to_refresh';
+import { SwipeToDismiss } from '../app/swipe_to_dismiss';
 import { closePage, usePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { useSnackBars } from '../app/snack_bar_host';
 import { textOf, valueEquals } from '../app/value_kit';
@@ -39,11 +41,8 @@ const SOURCE = 'DevicesScreen';
 
 /** How far the list must be pulled down to start a scan. */
 const REFRESH_DISPLACEMENT = 40;
-/** How far a remembered adapter's row must be swiped to be forgotten. */
-const DISMISS_THRESHOLD = 0.4;
-const DISMISS_MIN_PX = 80;
-const SWIPE_MS = 200;
-const COLLAPSE_MS = 300;
+const SWIPE = Duration.millis(200);
+const COLLAPSE = Duration.millis(300);
 
 /** Shows the devices screen over the current page. */
 export function openDevicesScreen(navigator: PageNavigator): void {
@@ -71,7 +70,7 @@ export function DevicesScreen(): ReactNode {
     const scan = ref.read(bluetoothScannerProvider);
     const link = ref.read(bluetoothConnectorProvider);
     if (scan.kind === 'stopped' && link.kind === 'disconnected') startScan(ref);
-  }, [ref]);
+  }, [ref, started]);
   return (
     <Box data-testid="devices-screen" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: grey[900] }}>
       <AppBar position="static" sx={{ bgcolor: grey[700] }}>
@@ -131,7 +130,7 @@ export function DevicesList(): ReactNode {
     return () => {
       for (const timer of timers) timer.cancel();
     };
-  }, []);
+  }, [closers]);
 
   const openDialog = (message: string): void => setDialogs((open) => [...open, message]);
 
@@ -158,16 +157,16 @@ export function DevicesList(): ReactNode {
   );
 
   // Rows swiped away stay hidden until the model drops them or the user undoes.
-  const pairedKeys = devices.valueOrNull?.pairedDevices.map((row) => textOf(row.device));
+  // Joined, the keys change exactly when the rows do.
+  const pairedKeys = devices.valueOrNull?.pairedDevices.map((row) => textOf(row.device)).join('\n');
   useEffect(() => {
-    if (!pairedKeys) return;
+    if (pairedKeys === undefined) return;
+    const present = pairedKeys.split('\n');
     setHidden((keys) => {
-      const kept = [...keys].filter((key) => pairedKeys.includes(key));
+      const kept = [...keys].filter((key) => present.includes(key));
       return kept.length === keys.size ? keys : new Set(kept);
     });
-    // The joined keys change exactly when the rows do.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pairedKeys?.join('\n')]);
+  }, [pairedKeys]);
 
   const unbind = (row: DeviceViewDto): void => {
     setHidden((keys) => new Set([...keys, textOf(row.device)]));
@@ -191,7 +190,8 @@ export function DevicesList(): ReactNode {
     loading: () => <LoadingView />,
     error: () => <ErrorView />,
     data: (state) => (
-      <PullToRefresh onRefresh={() => startScan(ref)}>
+      // The indicator ends at once; the scan goes on by itself.
+      <PullToRefresh testId="devices-list" displacement={REFRESH_DISPLACEMENT} thickness={2.5} label="Pull to scan" onRefresh={() => startScan(ref)}>
         {state.pairedDevices.length > 0 && (
           <>
             <DeviceListSectionHeader title="Paired devices" />
@@ -233,47 +233,6 @@ export function DevicesList(): ReactNode {
           </Button>
         </DialogActions>
       </Dialog>
-    </Box>
-  );
-}
-
-/** A scrolling list that starts a refresh when pulled down from its top. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }): ReactNode {
-  const scroller = useReactRef<HTMLDivElement>(null);
-  const startY = useReactRef<number | undefined>(undefined);
-  const [pull, setPullState] = useState(0);
-  const pullNow = useReactRef(0);
-  const setPull = (value: number): void => {
-    pullNow.current = value;
-    setPullState(value);
-  };
-  const begin = (y: number): void => {
-    startY.current = (scroller.current?.scrollTop ?? 0) <= 0 ? y : undefined;
-  };
-  const move = (y: number): void => {
-    if (startY.current !== undefined) setPull(Math.max(0, y - startY.current));
-  };
-  const end = (): void => {
-    // The indicator ends at once; the scan goes on by itself.
-    if (startY.current !== undefined && pullNow.current >= REFRESH_DISPLACEMENT) onRefresh();
-    startY.current = undefined;
-    setPull(0);
-  };
-  return (
-    <Box
-      ref={scroller}
-      data-testid="devices-list"
-      onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
-      onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
-      onTouchEnd={end}
-      sx={{ flex: 1, overflowY: 'auto' }}
-    >
-      {pull > 0 && (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: Math.min(pull, REFRESH_DISPLACEMENT), overflow: 'hidden' }}>
-          <CircularProgress aria-label="Pull to scan" size={24} thickness={2.5} variant="determinate" value={Math.min(100, (pull / REFRESH_DISPLACEMENT) * 100)} />
-        </Box>
-      )}
-      {children}
     </Box>
   );
 }
@@ -346,87 +305,19 @@ export function DeviceTile({ row }: { row: DeviceViewDto }): ReactNode {
 
 /** A remembered adapter's row that can be swiped away, from start to end, to forget it. */
 export function PairedDeviceDismissible({ row, onDismissed }: { row: DeviceViewDto; onDismissed: (row: DeviceViewDto) => void }): ReactNode {
-  const box = useReactRef<HTMLDivElement>(null);
-  const startX = useReactRef<number | undefined>(undefined);
-  const moved = useReactRef(false);
-  const [dx, setDxState] = useState(0);
-  const dxNow = useReactRef(0);
-  const setDx = (value: number): void => {
-    dxNow.current = value;
-    setDxState(value);
-  };
-  const [phase, setPhase] = useState<'idle' | 'dragging' | 'settling' | 'leaving' | 'collapsing'>('idle');
-  const timers = useReactRef<ReturnType<typeof setTimeout>[]>([]);
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-
-  const begin = (x: number): void => {
-    if (phase !== 'idle' && phase !== 'settling') return;
-    startX.current = x;
-    moved.current = false;
-    setPhase('dragging');
-  };
-  const move = (x: number): void => {
-    if (startX.current === undefined) return;
-    const next = Math.max(0, x - startX.current);
-    if (next > 4) moved.current = true;
-    setDx(next);
-  };
-  const end = (): void => {
-    if (startX.current === undefined) return;
-    startX.current = undefined;
-    const width = box.current?.offsetWidth ?? 0;
-    const threshold = Math.max(DISMISS_MIN_PX, width * DISMISS_THRESHOLD);
-    if (dxNow.current < threshold) {
-      setPhase('settling');
-      setDx(0);
-      return;
-    }
-    setPhase('leaving');
-    setDx(Math.max(width, dxNow.current));
-    timers.current.push(
-      setTimeout(() => {
-        setPhase('collapsing');
-        timers.current.push(setTimeout(() => onDismissed(row), COLLAPSE_MS));
-      }, SWIPE_MS),
-    );
-  };
-
-  const dragging = phase === 'dragging';
   return (
-    <Box
-      ref={box}
-      data-testid="paired-device"
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        bgcolor: dx > 0 ? orange[500] : undefined,
-        maxHeight: phase === 'collapsing' ? 0 : 200,
-        transition: `max-height ${COLLAPSE_MS}ms`,
-      }}
-      onMouseDown={(e) => begin(e.clientX)}
-      onMouseMove={(e) => move(e.clientX)}
-      onMouseUp={end}
-      onMouseLeave={end}
-      onTouchStart={(e) => begin(e.touches[0]?.clientX ?? 0)}
-      onTouchMove={(e) => move(e.touches[0]?.clientX ?? 0)}
-      onTouchEnd={end}
-      onClickCapture={(e) => {
-        // A swipe is not a tap.
-        if (moved.current) {
-          e.stopPropagation();
-          moved.current = false;
-        }
-      }}
+    <SwipeToDismiss
+      testId="paired-device"
+      onDismissed={() => onDismissed(row)}
+      background={<DeleteGlyph sx={{ position: 'absolute', left: 16, top: '50%', transform: 'translateY(-50%)', color: 'white' }} />}
+      backgroundColor={orange[500]}
+      swipe={SWIPE}
+      collapse={COLLAPSE}
     >
-      {dx > 0 && <DeleteGlyph sx={{ position: 'absolute', left: 16, top: '50%', transform: 'translateY(-50%)', color: 'white' }} />}
-      <Box sx={{ transform: `translateX(${dx}px)`, transition: dragging ? 'none' : `transform ${SWIPE_MS}ms`, bgcolor: grey[900] }}>
+      <Box sx={{ bgcolor: grey[900] }}>
         <DeviceTile row={row} />
       </Box>
-    </Box>
+    </SwipeToDismiss>
   );
 }
 

@@ -5,9 +5,8 @@ import { PageStack } from '../app/page_navigator';
 import { Vin } from '../car/vin';
 import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
-import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState } from '../obd/obd_test_world';
+import { fixedObdStateOverride, setObdState } from '../obd/obd_test_world';
 import { Stn } from '../obd/stn';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
 import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
@@ -36,7 +35,7 @@ it('finds a simulated adapter, connects to it, remembers it once a car is identi
     overrides: [
       bleClientProvider.overrideWithValue(new SimBleClient([new SimBleAdapter({ id: 'AA:01', name: 'OBDII', responder: new EchoResponder() })])),
       classicClientProvider.overrideWithValue(new SimClassicClient([])),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
+      fixedObdStateOverride(),
     ],
   });
   render(
@@ -57,7 +56,7 @@ it('finds a simulated adapter, connects to it, remembers it once a car is identi
   // The connect stops the scan.
   expect(screen.getByRole('button', { name: 'Scan' })).toBeTruthy();
 
-  act(() => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(unknownCar));
+  act(() => setObdState(container, unknownCar));
   await run(100);
   expect(screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Paired devices', 'Available devices']);
   expect(screen.getAllByTestId('paired-device').map((r) => r.textContent)).toEqual(['OBDIIBLE']);

@@ -13,15 +13,13 @@ import { Vin } from '../car/vin';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { Message } from '../obd/message';
-import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
 import { ObdConnectingStage } from '../obd/obd_connecting_stage';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState, TEST_READ, testCar } from '../obd/obd_test_world';
+import { fixedObdStateOverride, setObdState, TEST_READ, testCar } from '../obd/obd_test_world';
 import { Response } from '../obd/response';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
-import { Notifier } from '../platform/providers/provider';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
 import { Duration, now } from '../platform/time/time';
 import { BurnoutMode } from './burnout_mode';
@@ -32,6 +30,7 @@ import { burnoutOptionsNotifierProvider } from './burnout_options_notifier';
 import { burnoutParameterTemplate } from './burnout_parameter_template';
 import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutScannerState } from './burnout_scanner_state';
+import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -57,17 +56,6 @@ function resolved(omit: readonly string[] = [], request = '760'): BurnoutScanner
   return BurnoutScannerState.success({ parameters });
 }
 
-class Fixed<S> extends Notifier<S> {
-  constructor(private readonly initial: S) {
-    super();
-  }
-  build(): S {
-    return this.initial;
-  }
-  set(state: S): void {
-    this.state = state;
-  }
-}
 
 /** What the fake facade answers for one parameter name (or adapter command). */
 type Answer = { value: unknown } | { response: Response } | 'throws';
@@ -98,9 +86,9 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
       obdFacadeProvider.overrideWithValue(facade as unknown as ObdFacade),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
-      burnoutScannerNotifierProvider.overrideWith(() => new Fixed(BurnoutScannerState.notStarted) as never),
-      burnoutOptionsNotifierProvider.overrideWith(() => new Fixed(BurnoutOptions.defaults.copyWith(options)) as never),
+      fixedObdStateOverride(),
+      holdState(burnoutScannerNotifierProvider, BurnoutScannerState.notStarted),
+      holdState(burnoutOptionsNotifierProvider, BurnoutOptions.defaults.copyWith(options)),
     ],
   });
   const states: string[] = [];
@@ -116,10 +104,10 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
     state: () => engine.read(),
     stage: () => String(engine.read().stage?.kind),
     button: () => engine.read().stage?.buttonName,
-    scanner: (s: BurnoutScannerState) => (container.read(burnoutScannerNotifierProvider.notifier) as unknown as Fixed<BurnoutScannerState>).set(s),
+    scanner: (s: BurnoutScannerState) => setHeldState(container, burnoutScannerNotifierProvider, s),
     options: (o: Partial<ConstructorParameters<typeof BurnoutOptions>[0]>) =>
-      (container.read(burnoutOptionsNotifierProvider.notifier) as unknown as Fixed<BurnoutOptions>).set(BurnoutOptions.defaults.copyWith({ ...options, ...o })),
-    obd: (s: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(s),
+      setHeldState(container, burnoutOptionsNotifierProvider, BurnoutOptions.defaults.copyWith({ ...options, ...o })),
+    obd: (s: ObdState) => setObdState(container, s),
     mode: (m: BurnoutMode) => container.read(burnoutModeSelectorProvider.notifier).select(m),
     messages: (severity: string) => logs.filter((e) => e.source === 'BurnoutNotifier' && e.severity.kind === severity).map((e) => e.message),
     async until(what: string, done: () => boolean, limitMs = 10_000): Promise<void> {

@@ -1,4 +1,4 @@
-import { Generations, type Ticket } from '../app/generations';
+import { Generations, Superseded, type Ticket } from '../app/generations';
 import { KeyedLock } from '../app/keyed_lock';
 import { Real, stackOf, valueEquals } from '../app/value_kit';
 import { Parameter } from '../car/parameter';
@@ -77,9 +77,6 @@ export function applyLockLineDispatch(map: BurnoutParameters, absTimeoutMs: numb
   }
   return Object.freeze(out);
 }
-
-/** Ends the work of a run that a newer run or a new verdict replaced. */
-class Superseded extends Error {}
 
 /** What a run engaged in the car, and where. */
 interface Held {
@@ -258,7 +255,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
         this.buttonRetryCounter = 0;
         this.lastButtonPressed = false;
         await this.sendElmCommand(this.atstCommand);
-        if (!run.current) throw new Superseded();
+        run.ensureCurrent();
         await send([OPEN_SESSION, DISABLE_SPEED_LIMIT]);
         if (forceRwd) await send([DTCM_SESSION, FORCE_RWD, TESTER_PRESENT]);
         return BurnoutProcessStage.scanningAbsForCCWaitForSccmCC;
@@ -288,7 +285,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
         return BurnoutProcessStage.waitForPressCC({ buttonCheckName: stage.buttonCheckName });
       case 'stopping':
         await this.#release({ reopenFirst: this.#faulted, withRwd: forceRwd || this.#forceRwdMayBeOn, current: () => run.current, vin: this.#connectedVin() });
-        if (!run.current) throw new Superseded();
+        run.ensureCurrent();
         return BurnoutProcessStage.stopped;
       case 'stopped':
         throw new Error('Process stage not handled: Stopped');
@@ -301,10 +298,10 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     for (const name of names) {
       const parameter = this.parameters[name];
       if (parameter === undefined) continue;
-      if (!run.current) throw new Superseded();
+      run.ensureCurrent();
       this.#noteEngaging(name);
       const response = await this.#facade().send(parameter);
-      if (!run.current) throw new Superseded();
+      run.ensureCurrent();
       this.#noteAnswer(name, response);
       if (this.state.kind === 'working' && response.kind === 'failure' && !this.#isTimedOutLockLine(response)) {
         throw new BurnoutProcessException(response.error);
@@ -332,7 +329,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     for (let i = this.buttonRetryCounter; i < this.#options().readCCButtonRetries; i += 1) {
       logDebug(`Sending ${name}, retry number ${i}, next time ${String(this.keepAliveDue ?? null)}`, SOURCE);
       const response = await this.#facade().send(parameter);
-      if (!run.current) throw new Superseded();
+      run.ensureCurrent();
       if (response.kind === 'success') {
         this.buttonRetryCounter = 0;
         answer = response;
@@ -358,7 +355,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     if (parameter === undefined) return false;
     logDebug(`Sending ${ABS_BUTTON_NAME}`, SOURCE);
     const response = await this.#facade().send(parameter);
-    if (!run.current) throw new Superseded();
+    run.ensureCurrent();
     return response.kind === 'success' && pressedValue(response.value) === true;
   }
 

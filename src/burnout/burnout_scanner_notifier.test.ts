@@ -19,14 +19,14 @@ import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { ObdState } from '../obd/obd_state';
-import { FixedObdState } from '../obd/obd_test_world';
+import { fixedObdStateOverride, setObdState } from '../obd/obd_test_world';
 import { Stn } from '../obd/stn';
 import { ProviderContainer } from '../platform/providers/container';
-import { Notifier } from '../platform/providers/provider';
 import { burnoutParameterTemplate } from './burnout_parameter_template';
 import { BurnoutScannerFailureReason } from './burnout_scanner_failure_reason';
 import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutScannerState } from './burnout_scanner_state';
+import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
 
 const ABS_IDS = [
   'open_extended_session',
@@ -65,15 +65,6 @@ function connected(vin = 'VXTESTCAR00000001'): ObdState {
   return ObdState.connected({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin: new Vin({ value: vin }), carId, car });
 }
 
-class FixedScan extends Notifier<ModuleScannerState> {
-  build(): ModuleScannerState {
-    return ModuleScannerState.notStarted;
-  }
-  set(state: ModuleScannerState): void {
-    this.state = state;
-  }
-}
-
 interface Deferred {
   resolve(): void;
 }
@@ -86,8 +77,8 @@ function scannerWorld(options: { remapped?: RemappedParameters | Error; hold?: b
   const pending: Deferred[] = [];
   const container = new ProviderContainer({
     overrides: [
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
-      moduleScannerNotifierProvider.overrideWith(() => new FixedScan() as never),
+      fixedObdStateOverride(),
+      holdState(moduleScannerNotifierProvider, ModuleScannerState.notStarted),
       fetchRemappedParametersProvider.family.overrideWith(async () => {
         if (options.hold) await new Promise<void>((resolve) => pending.push({ resolve }));
         if (options.remapped instanceof Error) throw options.remapped;
@@ -99,8 +90,8 @@ function scannerWorld(options: { remapped?: RemappedParameters | Error; hold?: b
   const keepObd = container.listen(obdConnectorNotifierProvider, () => undefined);
   const states: BurnoutScannerState[] = [];
   const scanner = container.listen(burnoutScannerNotifierProvider, (_, next) => states.push(next));
-  const obd = (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state);
-  const scan = (state: ModuleScannerState) => (container.read(moduleScannerNotifierProvider.notifier) as unknown as FixedScan).set(state);
+  const obd = (state: ObdState) => setObdState(container, state);
+  const scan = (state: ModuleScannerState) => setHeldState(container, moduleScannerNotifierProvider, state);
   obd(connected());
   return {
     logs,

@@ -1,3 +1,4 @@
+import { Generations } from '../app/generations';
 import { stackOf } from '../app/value_kit';
 import { fetchRemappedParametersProvider } from '../car/fetch_remapped_parameters_provider';
 import { Module, type LoadedModule } from '../car/module';
@@ -18,32 +19,24 @@ import { BurnoutScannerState, type BurnoutParameters } from './burnout_scanner_s
 
 const SOURCE = 'BurnoutScannerNotifier';
 
-/** Thrown inside a judgement that a newer module-scanner value has overtaken. */
-class Overtaken extends Error {}
-
 /**
  * Judges every finished module scan: does the car have the modules and parameters the burnout
  * needs, and which parameters will the engine send.
  */
 export class BurnoutScannerNotifier extends Notifier<BurnoutScannerState> {
-  /** Counts module-scanner values; a judgement publishes only while its own value is the latest. */
-  #generation = 0;
+  /** A generation per module-scanner value; a judgement publishes only while its own value is the latest. */
+  readonly #judgements = new Generations();
 
   build(ref: Ref): BurnoutScannerState {
     ref.listen(moduleScannerNotifierProvider, (_, next) => {
       void this.onModuleScannerChanged(next);
     });
-    ref.onDispose(() => {
-      this.#generation += 1;
-    });
+    ref.onDispose(() => this.#judgements.next());
     return BurnoutScannerState.notStarted;
   }
 
   async onModuleScannerChanged(scan: ModuleScannerState): Promise<void> {
-    const generation = ++this.#generation;
-    const current = (): void => {
-      if (generation !== this.#generation) throw new Overtaken();
-    };
+    const judgement = this.#judgements.next();
     if (scan.kind !== 'finished') {
       this.state = BurnoutScannerState.notStarted;
       return;
@@ -51,18 +44,18 @@ export class BurnoutScannerNotifier extends Notifier<BurnoutScannerState> {
     this.state = BurnoutScannerState.scanning;
     try {
       const missing = await this.findMissingModules(scan.modules);
-      current();
+      if (!judgement.current) return;
       if (missing.length > 0) {
         this.state = BurnoutScannerState.failure({ reason: BurnoutScannerFailureReason.modulesNotFound({ modules: missing }) });
         return;
       }
       const resolved = await this.resolveParameters(burnoutParameterTemplate);
-      current();
+      if (!judgement.current) return;
       this.state = hasRequiredBurnoutParameters(resolved)
         ? BurnoutScannerState.success({ parameters: applyParameterAliases(resolved) })
         : BurnoutScannerState.failure({ reason: BurnoutScannerFailureReason.missingParameters({ parameters: resolved }) });
     } catch (error) {
-      if (error instanceof Overtaken || generation !== this.#generation) return;
+      if (!judgement.current) return;
       // Without a verdict the car counts as not judged, like before the scan finished.
       logError('Could not judge the car for the burnout', SOURCE, error, stackOf(error));
       this.state = BurnoutScannerState.notStarted;

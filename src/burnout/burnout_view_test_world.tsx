@@ -4,14 +4,14 @@ import type { ReactNode } from 'react';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import { PageStack, type PageNavigator } from '../app/page_navigator';
 import { BluetoothConnectionState } from '../bluetooth/bluetooth_connection_state';
-import { BluetoothConnector, bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
+import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { BluetoothDevice } from '../bluetooth/bluetooth_device';
 import { Car } from '../car/car';
 import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
 import { Module } from '../car/module';
 import { ModuleName } from '../car/module_name';
-import { ModuleScannerNotifier, moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { ModuleScannerState } from '../car/module_scanner_state';
 import { Vin } from '../car/vin';
 import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
@@ -22,10 +22,11 @@ import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
 import { BurnoutNotifier, burnoutNotifierProvider } from './burnout_notifier';
-import { BurnoutScannerNotifier, burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
+import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutScannerState } from './burnout_scanner_state';
 import { BurnoutState } from './burnout_state';
 import { DevicesScreenOpenerContext, type DevicesScreenOpener } from './devices_screen_opener';
+import { holdState } from '../platform/providers/testing/held_notifier';
 
 export const device = BluetoothDevice.ble({ name: 'OBDII', address: 'AA:BB' });
 const vin = new Vin({ value: 'VXA0000000A123456' });
@@ -59,24 +60,6 @@ class HeldEngine extends BurnoutNotifier {
   }
 }
 
-class HeldScanner extends BurnoutScannerNotifier {
-  constructor(readonly initial: BurnoutScannerState) {
-    super();
-  }
-  override build(): BurnoutScannerState {
-    return this.initial;
-  }
-}
-
-class HeldModules extends ModuleScannerNotifier {
-  constructor(readonly initial: ModuleScannerState) {
-    super();
-  }
-  override build(): ModuleScannerState {
-    return this.initial;
-  }
-}
-
 class HeldObd extends ObdConnectorNotifier {
   constructor(readonly initial: ObdState) {
     super();
@@ -86,15 +69,6 @@ class HeldObd extends ObdConnectorNotifier {
   }
   override restart(): void {
     calls.push('restart');
-  }
-}
-
-class HeldLink extends BluetoothConnector {
-  constructor(readonly initial: BluetoothConnectionState) {
-    super();
-  }
-  override build(): BluetoothConnectionState {
-    return this.initial;
   }
 }
 
@@ -113,10 +87,10 @@ export async function heldContainer(held: Held = {}): Promise<ProviderContainer>
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
       burnoutNotifierProvider.overrideWith(() => new HeldEngine(held.engine ?? BurnoutState.notReady)),
-      burnoutScannerNotifierProvider.overrideWith(() => new HeldScanner(held.scanner ?? BurnoutScannerState.notStarted)),
-      moduleScannerNotifierProvider.overrideWith(() => new HeldModules(held.modules ?? ModuleScannerState.notStarted)),
+      holdState(burnoutScannerNotifierProvider, held.scanner ?? BurnoutScannerState.notStarted),
+      holdState(moduleScannerNotifierProvider, held.modules ?? ModuleScannerState.notStarted),
       obdConnectorNotifierProvider.overrideWith(() => new HeldObd(held.obd ?? ObdState.disconnected({}))),
-      bluetoothConnectorProvider.overrideWith(() => new HeldLink(held.link ?? BluetoothConnectionState.disconnected({}))),
+      holdState(bluetoothConnectorProvider, held.link ?? BluetoothConnectionState.disconnected({})),
     ],
   });
 }

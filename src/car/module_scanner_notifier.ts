@@ -1,4 +1,5 @@
 import { lastValueFrom, toArray } from 'rxjs';
+import { Generations } from '../app/generations';
 import { stackOf } from '../app/value_kit';
 import { whenChanged } from '../app/when_changed';
 import { logError } from '../logs/logger';
@@ -37,22 +38,20 @@ function replaceAt(modules: readonly Module[], index: number, module: Module): M
  */
 export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
   /**
-   * Counts scans. Every OBD state change and every new scan begins a new one; an older scan
-   * then publishes nothing and stops at its next wait.
+   * Every OBD state change and every new scan begins a generation; an older scan then
+   * publishes nothing and stops at its next wait.
    */
-  #generation = 0;
+  readonly #scans = new Generations();
 
   build(ref: Ref): ModuleScannerState {
     ref.listen(obdFacadeProvider, () => undefined);
     ref.listen(obdConnectorNotifierProvider, whenChanged((_, obd) => this.#onObdState(obd)));
-    ref.onDispose(() => {
-      this.#generation += 1;
-    });
+    ref.onDispose(() => this.#scans.next());
     return ModuleScannerState.notStarted;
   }
 
   #onObdState(obd: ObdState): void {
-    this.#generation += 1;
+    this.#scans.next();
     this.state = ModuleScannerState.notStarted;
     if (obd.kind !== 'connected') return;
     void this.scan(obd.car.mappedModules, obd.vin).catch((error: unknown) => logError('Module scan failed', SOURCE, error, stackOf(error)));
@@ -60,10 +59,9 @@ export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
 
   /** Scans the modules: on a test car only its remapping targets, every module otherwise. */
   async scan(mappedModules: readonly MappedModule[], vin: Vin): Promise<void> {
-    const generation = ++this.#generation;
-    const isCurrent = (): boolean => generation === this.#generation;
+    const scan = this.#scans.next();
     const publish = (state: ModuleScannerState): void => {
-      if (isCurrent()) this.state = state;
+      if (scan.current) this.state = state;
     };
 
     const groups = groupByName(mappedModules);
@@ -74,7 +72,7 @@ export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
       const remapped = await this.ref.read(fetchRemappedParametersProvider(vin).future);
       targets = remapped === undefined ? undefined : new Set(remapped.targetModuleNames);
     } catch (error) {
-      if (!isCurrent()) return;
+      if (!scan.current) return;
       logError('Could not load the remapped parameters', SOURCE, error, stackOf(error));
       publish(ModuleScannerState.finished({ modules: groups.map((group) => Module.notFound({ moduleName: group[0]!.moduleName })) }));
       return;
@@ -84,7 +82,7 @@ export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
       let result: Module | undefined;
       let current = group[0]!;
       for (const variant of group) {
-        if (!isCurrent()) return;
+        if (!scan.current) return;
         current = variant;
         publish(ModuleScannerState.scanning({ modules, currentModule: variant }));
         if (targets !== undefined && !targets.has(variant.moduleName.name)) {
@@ -93,12 +91,12 @@ export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
           continue;
         }
         const scanned = await this.#identify(variant);
-        if (!isCurrent()) return;
+        if (!scan.current) return;
         if (scanned === undefined) continue;
         modules = replaceAt(modules, index, scanned);
         publish(ModuleScannerState.scanning({ modules, currentModule: variant }));
         result = await this.#load(scanned);
-        if (!isCurrent()) return;
+        if (!scan.current) return;
         break;
       }
       modules = replaceAt(modules, index, result ?? Module.notFound({ moduleName: group[0]!.moduleName }));

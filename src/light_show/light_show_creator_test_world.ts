@@ -1,6 +1,5 @@
 // Small fixtures for the creator, its view-model factory and the step palette.
-import { ModuleScannerNotifier, moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
-import { ModuleScannerState } from '../car/module_scanner_state';
+import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { ParameterId } from '../car/parameter_id';
 import { Duration } from '../platform/time/time';
 import { LightShowParameterGroup } from './light_show_parameter_group';
@@ -20,16 +19,6 @@ export const lowBeam = group('Low beam', 'low');
 export const horn = group('Horn', 'horn');
 
 export const delayStep = (ms: number) => LightShowStepViewModel.delay({ key: `d${ms}`, step: LightShowStep.delay({ duration: Duration.millis(ms) }), displayName: `Delay ${ms} ms` });
-
-/** A module scanner that holds whatever state the test sets. */
-export class HeldModules extends ModuleScannerNotifier {
-  constructor(readonly initial: ModuleScannerState = ModuleScannerState.notStarted) {
-    super();
-  }
-  override build(): ModuleScannerState {
-    return this.initial;
-  }
-}
 
 /** A runner whose light module has exactly the parameter ids in `known`; it records what it is asked to do. */
 export class HeldRunner extends LightShowRunner {

@@ -17,13 +17,13 @@ import { Message } from '../obd/message';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
 import { Response } from '../obd/response';
 import { ProviderContainer } from '../platform/providers/container';
-import { Notifier } from '../platform/providers/provider';
 import { Duration } from '../platform/time/time';
 import { Protocol } from '../car/protocol';
 import { LightShowScenario } from './light_show_scenario';
 import { lightShowRunnerProvider } from './light_show_runner';
 import { LightShowRunnerState } from './light_show_runner_state';
 import { LightShowStep, type LightShowObdStep } from './light_show_step';
+import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -46,17 +46,6 @@ const BCM_IDS = ['low_on', 'low_reset', 'high_on', 'high_reset', 'fog_on', 'fog_
 const bcm = (protocol: Protocol = Protocol.p2) => lightModule('BCM', protocol, BCM_IDS);
 const finished = (...modules: LoadedModule[]) => ModuleScannerState.finished({ modules });
 
-class FixedScanner extends Notifier<ModuleScannerState> {
-  constructor(private readonly initial: ModuleScannerState) {
-    super();
-  }
-  build(): ModuleScannerState {
-    return this.initial;
-  }
-  set(state: ModuleScannerState): void {
-    this.state = state;
-  }
-}
 
 interface Sent {
   readonly id: string;
@@ -85,7 +74,7 @@ function world(options: { scanner?: ModuleScannerState; latencyMs?: number; fail
   };
   const container = new ProviderContainer({
     overrides: [
-      moduleScannerNotifierProvider.overrideWith(() => new FixedScanner(options.scanner ?? finished(bcm())) as never),
+      holdState(moduleScannerNotifierProvider, options.scanner ?? finished(bcm())),
       obdFacadeProvider.overrideWithValue(facade as unknown as ObdFacade),
     ],
   });
@@ -98,7 +87,7 @@ function world(options: { scanner?: ModuleScannerState; latencyMs?: number; fail
     ids: () => sent.map((s) => s.id),
     runner: () => container.read(lightShowRunnerProvider.notifier),
     state: () => container.read(lightShowRunnerProvider),
-    scan: (state: ModuleScannerState) => (container.read(moduleScannerNotifierProvider.notifier) as unknown as FixedScanner).set(state),
+    scan: (state: ModuleScannerState) => setHeldState(container, moduleScannerNotifierProvider, state),
     dispose() {
       subscription.close();
       container.dispose();

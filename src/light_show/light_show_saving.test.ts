@@ -8,7 +8,7 @@ import { sharedPreferencesProvider } from '../app/preferences_providers';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
-import { AsyncValue, Notifier, notifierProvider, ProviderContainer, type Ref } from '../platform/providers';
+import { AsyncValue, notifierProvider, ProviderContainer, type Ref } from '../platform/providers';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
 import { Duration } from '../platform/time/time';
 import { firestoreProvider } from '../store/firestore_provider';
@@ -24,6 +24,7 @@ import { LightShowScenarioViewModel } from './light_show_scenario_view_model';
 import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
 import { LightShowStep } from './light_show_step';
+import { HeldNotifier } from '../platform/providers/testing/held_notifier';
 
 const users = (root: string, uid: string) => `${root}/light_show/scenarios/users/${uid}/scenarios`;
 const doc = (name: string, ms = 100): DocumentData => ({ name, steps: [{ duration: ms, runtimeType: 'delay' }] });
@@ -31,15 +32,7 @@ const scenario = (name: string, ms = 100) => new LightShowScenario({ name, steps
 const mine = (id: string, name: string) => LightShowScenarioEntity.user({ id: new LightShowScenarioId({ value: id }), scenario: scenario(name) }) as LightShowUserScenario;
 
 /** The signed-in user's uid, switched by the tests. */
-class TestUid extends Notifier<string | undefined> {
-  build(): string | undefined {
-    return 'u1';
-  }
-  set(uid: string): void {
-    this.state = uid;
-  }
-}
-const testUid = notifierProvider('testUidProvider', () => new TestUid());
+const testUid = notifierProvider('testUidProvider', () => new HeldNotifier<string | undefined>('u1'));
 
 /** A runner without a car that can run every scenario. */
 class IdleRunner extends LightShowRunner {

@@ -7,7 +7,7 @@ import { ParameterId } from '../car/parameter_id';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
-import { AsyncValue, Notifier, notifierProvider, ProviderContainer, type Ref } from '../platform/providers';
+import { AsyncValue, notifierProvider, ProviderContainer, type Ref } from '../platform/providers';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
 import { Duration } from '../platform/time/time';
 import { firestoreProvider } from '../store/firestore_provider';
@@ -16,6 +16,7 @@ import { LightShowScenarioEntity } from './light_show_scenario_entity';
 import { LightShowScenarioId } from './light_show_scenario_id';
 import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
 import { LightShowStep } from './light_show_step';
+import { HeldNotifier } from '../platform/providers/testing/held_notifier';
 
 const USERS = '/prod/v2/light_show/scenarios/users';
 const SYSTEM = '/prod/v2/light_show/scenarios/system';
@@ -32,25 +33,13 @@ const user = (id: string, s: LightShowScenario) => LightShowScenarioEntity.user(
 const system = (id: string, s: LightShowScenario) => LightShowScenarioEntity.system({ id: sid(id), scenario: s });
 
 /** The signed-in user's uid, switched by the tests. */
-class TestUid extends Notifier<string | undefined> {
-  constructor(private readonly initial: string | undefined) {
-    super();
-  }
-  build(): string | undefined {
-    return this.initial;
-  }
-  set(uid: string | undefined): void {
-    this.state = uid;
-  }
-}
-
 let container: ProviderContainer;
 let server: LocalCloudServer;
 let database: LocalDocumentDatabase;
 let testUid: ReturnType<typeof uidProvider>;
 /** When set, the cloud client acts for this user instead of the app's. */
 let cloudUser: string | undefined;
-const uidProvider = (uid: string | undefined) => notifierProvider('testUidProvider', () => new TestUid(uid));
+const uidProvider = (uid: string | undefined) => notifierProvider('testUidProvider', () => new HeldNotifier(uid));
 
 /** `null` for nobody signed in. */
 async function world(documents: Record<string, DocumentData>, uid: string | null = 'u1'): Promise<void> {

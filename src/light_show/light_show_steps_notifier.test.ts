@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ModuleScannerState } from '../car/module_scanner_state';
 import { ProviderContainer } from '../platform/providers';
-import { HeldModules, HeldRunner, horn, lowBeam, moduleScannerNotifierProvider } from './light_show_creator_test_world';
+import { HeldRunner, horn, lowBeam, moduleScannerNotifierProvider } from './light_show_creator_test_world';
 import type { LightShowParameterGroup } from './light_show_parameter_group';
 import { lightShowRunnerProvider } from './light_show_runner';
 import { lightShowStepsNotifierProvider } from './light_show_steps_notifier';
 import { loadLightShowParameterGroupsProvider } from './load_light_show_parameter_groups';
+import { holdState } from '../platform/providers/testing/held_notifier';
 
 let container: ProviderContainer;
 afterEach(() => {
@@ -17,7 +18,7 @@ async function palette(groups: () => Promise<LightShowParameterGroup[]>, scanner
   container = new ProviderContainer({
     overrides: [
       loadLightShowParameterGroupsProvider.overrideWith(groups),
-      moduleScannerNotifierProvider.overrideWith(() => new HeldModules(scanner)),
+      holdState(moduleScannerNotifierProvider, scanner),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner()),
     ],
   });

@@ -2,7 +2,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { UserRole } from '../account/user_role';
-import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
+import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
 import { ModuleScannerState } from '../car/module_scanner_state';
 import { userUidProvider } from '../account/user_uid_provider';
@@ -14,7 +14,7 @@ import { firestoreProvider } from '../store/firestore_provider';
 import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { Duration } from '../platform/time/time';
-import { HeldModules, HeldRunner, lowBeam, moduleScannerNotifierProvider, obd } from './light_show_creator_test_world';
+import { HeldRunner, lowBeam, moduleScannerNotifierProvider, obd } from './light_show_creator_test_world';
 import { LightShowCreatorViewModelFactory, lightShowCreatorViewModelFactoryProvider } from './light_show_creator_view_model_factory';
 import type { LightShowParameterGroup } from './light_show_parameter_group';
 import { lightShowRunnerProvider } from './light_show_runner';
@@ -30,6 +30,7 @@ import { LightShowScenariosState } from './light_show_scenarios_state';
 import { LightShowStep } from './light_show_step';
 import { loadLightShowParameterGroupsProvider } from './load_light_show_parameter_groups';
 import { LightShowViewModel } from './light_show_view_model';
+import { holdState } from '../platform/providers/testing/held_notifier';
 
 /** What the views asked the services to do, in order. */
 export const calls = HeldRunner.calls;
@@ -88,12 +89,6 @@ export class HeldList extends LightShowScenariosNotifier {
   static stores = true;
 }
 
-class HeldRole extends UserRoleNotifier {
-  override build(): UserRole {
-    return UserRole.regular;
-  }
-}
-
 export interface HeldViews {
   list?: LightShowScenariosState;
   runner?: LightShowRunnerState;
@@ -110,7 +105,7 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
   const groups = held.groups ?? [lowBeam];
   return new ProviderContainer({
     overrides: [
-      userRoleNotifierProvider.overrideWith(() => new HeldRole()),
+      holdState(userRoleNotifierProvider, UserRole.regular),
       ...(held.cloud
         ? [
             firestoreProvider.overrideWithValue(new LocalDocumentDatabase(held.cloud, () => 'u1')),
@@ -122,7 +117,7 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
             lightShowScenarioRepositoryProvider.overrideWithValue(held.repository ?? AsyncValue.data([])),
           ]),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
-      moduleScannerNotifierProvider.overrideWith(() => new HeldModules(ModuleScannerState.notStarted)),
+      holdState(moduleScannerNotifierProvider, ModuleScannerState.notStarted),
       loadLightShowParameterGroupsProvider.overrideWith(async () => {
         if (held.groupsFail) throw new Error('bad parameters document');
         return groups;

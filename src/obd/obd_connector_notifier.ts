@@ -1,4 +1,5 @@
 import { lastValueFrom, toArray } from 'rxjs';
+import { Generations, Superseded, type Ticket } from '../app/generations';
 import { KeyedLock } from '../app/keyed_lock';
 import { Exception, stackOf, textOf, ValueSet } from '../app/value_kit';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
@@ -26,15 +27,6 @@ import { stnDataFactoryProvider } from './stn_data_factory';
 
 const SOURCE = 'ObdConnectorNotifier';
 
-/** Ends the work of a start-up that a newer one replaced. */
-class Superseded extends Error {}
-
-type IsCurrent = () => boolean;
-
-function ensureCurrent(isCurrent: IsCurrent): void {
-  if (!isCurrent()) throw new Superseded();
-}
-
 /** A VIN read from the car, when it may name a document; anything else counts as none read. */
 function documentVinOf(value: unknown): Vin | undefined {
   if (typeof value !== 'string') return undefined;
@@ -57,10 +49,11 @@ function distinct(modules: readonly ModuleData[]): ModuleData[] {
 export class ObdConnectorNotifier extends Notifier<ObdState> {
   readonly #lock = new KeyedLock();
   /**
-   * Counts start-ups. A link change or a restart begins a new one and frees the lock; a stage
-   * of an older start-up then publishes nothing and leaves the lock to the newer one.
+   * A link change or a restart begins a new start-up and frees the lock; a stage of an older
+   * start-up then publishes nothing and leaves the lock to the newer one.
    */
-  #generation = 0;
+  readonly #startups = new Generations();
+  #startup: Ticket = this.#startups.next();
 
   build(ref: Ref): ObdState {
     // The facade keeps the adapter set-up and the STN from one stage to the next.
@@ -68,11 +61,11 @@ export class ObdConnectorNotifier extends Notifier<ObdState> {
     ref.listen(stnDataFactoryProvider, () => undefined);
     ref.listen(bluetoothConnectorProvider, (_, link) => this.#onLink(link));
     ref.onDispose(() => {
-      this.#generation += 1;
+      this.#startup = this.#startups.next();
     });
     // Whatever the link is now, the notifier starts disconnected: a start-up begins with the
     // next link change or a restart.
-    this.#generation += 1;
+    this.#startup = this.#startups.next();
     this.#lock.releaseDefault();
     return initialObdState;
   }
@@ -92,18 +85,18 @@ export class ObdConnectorNotifier extends Notifier<ObdState> {
       : ObdState.connectedToUnsupportedCar({ elmVersion, stn, vin, carId, car });
   }
 
-  /** The work of one stage; `isCurrent` tells whether its start-up is still the current one. */
-  async nextStage(stage: ObdConnectingStage, isCurrent: IsCurrent = () => true): Promise<ObdConnectingStage> {
+  /** The work of one stage of the start-up that holds `startup`; a newer start-up ends it with `Superseded`. */
+  async nextStage(stage: ObdConnectingStage, startup: Ticket = this.#startup): Promise<ObdConnectingStage> {
     switch (stage.kind) {
       case 'startup':
-        return this.#startup(isCurrent);
+        return this.#initialiseAdapter(startup);
       case 'readingVinFallback': {
-        const vin = await this.readVinFallback(isCurrent);
+        const vin = await this.readVinFallback(startup);
         if (!vin) throw new ObdErrorException(ObdError.obdNotResponding);
         return ObdConnectingStage.readingCarId({ elmVersion: stage.elmVersion, stn: stage.stn, vin });
       }
       case 'readingCarId': {
-        const carId = await this.readCarId(stage.vin, isCurrent);
+        const carId = await this.readCarId(stage.vin, startup);
         if (!carId) throw new ObdErrorException(ObdError.unknownCarModel);
         return ObdConnectingStage.readingCar({ carId, elmVersion: stage.elmVersion, stn: stage.stn, vin: stage.vin });
       }
@@ -117,14 +110,14 @@ export class ObdConnectorNotifier extends Notifier<ObdState> {
   }
 
   /** Model id and year from the first identification module that answers both. */
-  async readCarId(vin: Vin, isCurrent: IsCurrent = () => true): Promise<CarId | undefined> {
+  async readCarId(vin: Vin, startup: Ticket = this.#startup): Promise<CarId | undefined> {
     const common = await this.ref.read(commonDataProvider.future);
     for (const module of distinct(common.modulesForReadingCarModelYear)) {
-      ensureCurrent(isCurrent);
+      startup.ensureCurrent();
       const model = carModelRequest(module);
       const year = carYearRequest(module);
       const responses = await lastValueFrom(this.ref.read(obdFacadeProvider).read([model, year]).pipe(toArray()));
-      ensureCurrent(isCurrent);
+      startup.ensureCurrent();
       let modelId: HexString | undefined;
       let modelYear: number | undefined;
       for (const response of responses) {
@@ -139,34 +132,34 @@ export class ObdConnectorNotifier extends Notifier<ObdState> {
   }
 
   /** The VIN from the first fallback module that gives one. */
-  async readVinFallback(isCurrent: IsCurrent = () => true): Promise<Vin | undefined> {
+  async readVinFallback(startup: Ticket = this.#startup): Promise<Vin | undefined> {
     const common = await this.ref.read(commonDataProvider.future);
     for (const module of distinct(common.modulesForReadingVinFallback)) {
-      ensureCurrent(isCurrent);
+      startup.ensureCurrent();
       const response = await this.ref.read(obdFacadeProvider).send(vinAlternateRequest(module));
-      ensureCurrent(isCurrent);
+      startup.ensureCurrent();
       const vin = response.kind === 'success' ? documentVinOf(response.value) : undefined;
       if (vin) return vin;
     }
     return undefined;
   }
 
-  async #startup(isCurrent: IsCurrent): Promise<ObdConnectingStage> {
+  async #initialiseAdapter(startup: Ticket): Promise<ObdConnectingStage> {
     const facade = this.ref.read(obdFacadeProvider);
     facade.reset();
     let elmVersion = '';
     let stn: Stn = Stn.empty;
     let vin: Vin | undefined;
     for (const request of adapterInitRequests) {
-      ensureCurrent(isCurrent);
+      startup.ensureCurrent();
       const response = await facade.send(request);
-      ensureCurrent(isCurrent);
+      startup.ensureCurrent();
       if (request === elmVersionRequest) {
         if (response.kind !== 'success') throw new ObdErrorException(ObdError.elmNotResponding);
         elmVersion = textOf(response.value);
       } else if (request === stnInfoRequest && response.kind === 'success') {
         stn = await this.ref.read(stnDataFactoryProvider).parse(textOf(response.value));
-        ensureCurrent(isCurrent);
+        startup.ensureCurrent();
         facade.stn = stn;
       } else if (request === vinRequest && response.kind === 'success') {
         vin = documentVinOf(response.value);
@@ -181,31 +174,30 @@ export class ObdConnectorNotifier extends Notifier<ObdState> {
 
   /** Supersedes the running start-up, frees its lock, and publishes the new state. */
   #begin(state: ObdState): void {
-    this.#generation += 1;
+    this.#startup = this.#startups.next();
     this.#lock.releaseDefault();
-    this.#publish(state, this.#generation);
+    this.#publish(state, this.#startup);
   }
 
-  #publish(state: ObdState, generation: number): void {
+  #publish(state: ObdState, startup: Ticket): void {
     this.state = state;
     if (state.kind !== 'connecting') return;
-    void this.#step(state.stage, generation).catch((error: unknown) => logError('Start-up stage failed', SOURCE, error, stackOf(error)));
+    void this.#step(state.stage, startup).catch((error: unknown) => logError('Start-up stage failed', SOURCE, error, stackOf(error)));
   }
 
-  async #step(stage: ObdConnectingStage, generation: number): Promise<void> {
+  async #step(stage: ObdConnectingStage, startup: Ticket): Promise<void> {
     await this.#lock.acquireDefault();
     // A start-up that began since took the lock over; only a holder of the same start-up frees it.
-    const held = this.#generation;
-    const isCurrent = () => generation === this.#generation;
+    const held = this.#startup;
     try {
-      if (!isCurrent() || this.state.kind !== 'connecting') return;
-      const next = await this.nextStage(stage, isCurrent);
-      if (isCurrent() && this.state.kind === 'connecting') this.#publish(this.toState(next), generation);
+      if (!startup.current || this.state.kind !== 'connecting') return;
+      const next = await this.nextStage(stage, startup);
+      if (startup.current && this.state.kind === 'connecting') this.#publish(this.toState(next), startup);
     } catch (error) {
-      if (isCurrent()) this.#fail(error);
+      if (startup.current) this.#fail(error);
       else if (!(error instanceof Superseded)) logDebug('Dropped the failure of a superseded start-up', SOURCE, { error: textOf(error) });
     } finally {
-      if (held === this.#generation) this.#lock.releaseDefault();
+      if (held.current) this.#lock.releaseDefault();
     }
   }
 

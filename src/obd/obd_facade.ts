@@ -1,4 +1,5 @@
 import { Observable, toArray, lastValueFrom } from 'rxjs';
+import { Generations, type Ticket } from '../app/generations';
 import { KeyedLock } from '../app/keyed_lock';
 import { enumeration, stackOf, ValueMap, type EnumMember } from '../app/value_kit';
 import { logError } from '../logs/logger';
@@ -42,6 +43,12 @@ function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Array<{ key:
   return groups;
 }
 
+/** Where a module batch hands its results; `closed` once the consumer has stopped listening. */
+export interface ResultSink {
+  readonly closed: boolean;
+  next(result: ParameterReadResponse): void;
+}
+
 function isOk(response: Response): boolean {
   return response.kind === 'success' && response.message.kind === 'text' && response.message.value === 'OK';
 }
@@ -59,8 +66,9 @@ export class ObdFacade {
   #lastFlowControl: TextMessage | undefined;
   readonly #open = new Set<CancelToken>();
   readonly #lock = new KeyedLock();
-  /** Counts resets: a batch of an older generation neither continues nor releases the lock. */
-  #generation = 0;
+  /** A generation per reset: a batch of an older set-up neither continues nor releases the lock. */
+  readonly #resets = new Generations();
+  #setUp: Ticket = this.#resets.next();
   #disposed = false;
 
   constructor(private readonly ref: Ref) {
@@ -75,28 +83,17 @@ export class ObdFacade {
    */
   read(parameters: readonly Parameter[]): Observable<ParameterReadResponse> {
     return new Observable<ParameterReadResponse>((subscriber) => {
-      let stopped = false;
       const token = this.#openOperation();
       const run = async (): Promise<void> => {
         try {
           for (const group of groupBy(parameters, (p) => this.moduleOf(p))) {
-            if (stopped || this.#disposed) break;
+            if (subscriber.closed || this.#disposed) break;
             await this.#lock.acquireDefault();
-            const generation = this.#generation;
-            const stale = (): boolean => generation !== this.#generation;
+            const setUp = this.#setUp;
             try {
-              await this.readModule(
-                group.key,
-                group.items,
-                token,
-                (result) => {
-                  if (!stopped && !stale()) subscriber.next(result);
-                },
-                () => stopped || stale(),
-                stale,
-              );
+              await this.readModule(group.key, group.items, token, subscriber, setUp);
             } finally {
-              if (generation === this.#generation) this.#lock.releaseDefault();
+              if (setUp.current) this.#lock.releaseDefault();
             }
           }
         } finally {
@@ -107,9 +104,6 @@ export class ObdFacade {
         () => subscriber.complete(),
         (error: unknown) => subscriber.error(error),
       );
-      return () => {
-        stopped = true;
-      };
     });
   }
 
@@ -127,7 +121,7 @@ export class ObdFacade {
     this.#bus = undefined;
     this.#lastFlowControl = undefined;
     this.stn = Stn.empty;
-    this.#generation += 1;
+    this.#setUp = this.#resets.next();
     this.#lock.releaseDefault();
   }
 
@@ -144,23 +138,20 @@ export class ObdFacade {
     return parameters.some((p) => p.kind === 'obd' && !p.parameterDispatch.controlFlowDisabled) ? ControlFlow.enabled : ControlFlow.disabled;
   }
 
-  async readModule(
-    module: ModuleDataMaybe,
-    parameters: readonly Parameter[],
-    token: CancelToken,
-    deliver: (result: ParameterReadResponse) => void,
-    superseded: () => boolean = () => false,
-    stale: () => boolean = superseded,
-  ): Promise<void> {
-    if (superseded()) return;
-    // A consumer that stops early still lets a selection under way finish, so that the adapter
-    // set-up known here matches the adapter's; only a reset cuts it short.
-    if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), stale))) return;
+  /**
+   * Selects the module and reads its parameters into `sink` while `setUp` is current and the
+   * sink open. A sink that closes still lets a selection under way finish, so that the adapter
+   * set-up known here matches the adapter's; only a reset cuts it short.
+   */
+  async readModule(module: ModuleDataMaybe, parameters: readonly Parameter[], token: CancelToken, sink: ResultSink, setUp: Ticket = this.#setUp): Promise<void> {
+    const wanted = (): boolean => setUp.current && !sink.closed;
+    if (!wanted()) return;
+    if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), setUp))) return;
     for (const group of groupBy(parameters, (p) => p.request)) {
-      if (superseded()) return;
+      if (!wanted()) return;
       const outcome = await this.ref.read(requestDispatcherProvider).dispatch(token, group.items[0]!);
       if (outcome.kind === 'internalError') return;
-      for (const result of this.interpret(outcome, group.items)) deliver(result);
+      for (const result of this.interpret(outcome, group.items)) if (wanted()) sink.next(result);
     }
   }
 
@@ -184,7 +175,7 @@ export class ObdFacade {
   }
 
   /** Selects the module on the adapter; false when a command was not answered "OK". */
-  async setHeader(module: ModuleDataMaybe, token: CancelToken, controlFlow: ControlFlow, superseded: () => boolean = () => false): Promise<boolean> {
+  async setHeader(module: ModuleDataMaybe, token: CancelToken, controlFlow: ControlFlow, setUp: Ticket = this.#setUp): Promise<boolean> {
     if (module.kind === 'unknown') return true;
     const { request, response } = module.address;
     const flowControl = Message.atfcsh(request);
@@ -194,7 +185,7 @@ export class ObdFacade {
     if (!module.equals(this.#module)) {
       if (!module.busId.equals(this.#bus)) {
         const busCommands = await this.busProtocolCommands(module.busId);
-        if (superseded() || busCommands.length === 0) return false;
+        if (!setUp.current || busCommands.length === 0) return false;
         commands.push(...busCommands);
         this.#bus = module.busId;
       }
@@ -212,9 +203,9 @@ export class ObdFacade {
 
     const dispatcher = this.ref.read(requestDispatcherProvider);
     for (const command of commands) {
-      if (superseded()) return false;
+      if (!setUp.current) return false;
       const outcome = await dispatcher.dispatch(token, Parameter.elm({ request: command, parameterDispatch: SELECTION_DISPATCH }));
-      if (superseded()) return false;
+      if (!setUp.current) return false;
       if (!isOk(outcome)) {
         this.forgetHeader();
         return false;

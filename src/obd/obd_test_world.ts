@@ -2,7 +2,7 @@ import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
-import { Notifier, type Override } from '../platform/providers/provider';
+import type { Override } from '../platform/providers/provider';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { documentDatabaseProvider } from '../platform/cloud/document_database_provider';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
@@ -28,6 +28,7 @@ import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
 import { Vin } from '../car/vin';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
+import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
 
 export const CLASSIC = BluetoothDevice.classic({ name: 'Vexora Classic (sim)', address: DEMO_CLASSIC_ADDRESS });
 export const BLE = BluetoothDevice.ble({ name: 'Vexora BLE (sim)', address: DEMO_BLE_ID });
@@ -61,14 +62,14 @@ export interface WorldOptions {
   overrides?: Override[];
 }
 
-/** An OBD state the tests set by hand. */
-export class FixedObdState extends Notifier<ObdState> {
-  build(): ObdState {
-    return ObdState.disconnected({});
-  }
-  set(state: ObdState): void {
-    this.state = state;
-  }
+/** The override under which a test sets the OBD state by hand, with `setObdState`. */
+export function fixedObdStateOverride(): Override {
+  return holdState(obdConnectorNotifierProvider, ObdState.disconnected({}));
+}
+
+/** Sets the OBD state of a container made with `fixedObdStateOverride`. */
+export function setObdState(container: ProviderContainer, state: ObdState): void {
+  setHeldState(container, obdConnectorNotifierProvider, state);
 }
 
 async function baseOverrides(options: WorldOptions): Promise<{ overrides: Override[]; cloud: LocalCloudServer }> {
@@ -79,7 +80,7 @@ async function baseOverrides(options: WorldOptions): Promise<{ overrides: Overri
     overrides: [
       documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(cloud, () => options.uid ?? 'test-user')),
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
-      obdConnectorNotifierProvider.overrideWith(() => new FixedObdState() as never),
+      fixedObdStateOverride(),
     ],
   };
 }
@@ -112,7 +113,7 @@ function worldOf(container: ProviderContainer, logs: LogEntry[], stopLogs: () =>
     logs,
     settle,
     dispatcher: (): RequestDispatcher => container.read(requestDispatcherProvider),
-    obdState: (state: ObdState) => (container.read(obdConnectorNotifierProvider.notifier) as unknown as FixedObdState).set(state),
+    obdState: (state: ObdState) => setObdState(container, state),
     /** Texts written to the adapter, as the traffic log shows them. */
     written: () => logs.filter((e) => e.source === 'OBD' && e.data?.['type'] === 'request').map((e) => String(e.data?.['request']).trim()),
     errors: () => logs.filter((e) => e.severity.kind === 'error').map((e) => e.message),
@@ -160,15 +161,6 @@ export type ObdWorld = Awaited<ReturnType<typeof obdWorld>>;
 
 // ---------------------------------------------------------------- a scripted adapter
 
-class FakeLink extends Notifier<BluetoothConnectionState> {
-  build(): BluetoothConnectionState {
-    return BluetoothConnectionState.connected({ device: SCRIPTED_DEVICE });
-  }
-  set(state: BluetoothConnectionState): void {
-    this.state = state;
-  }
-}
-
 /** An adapter whose answers the test scripts: a function of each written line. */
 export class ScriptedInteractor {
   readonly written: string[] = [];
@@ -210,7 +202,7 @@ export async function scriptedWorld(options: WorldOptions = {}) {
   const base = await baseOverrides(options);
   const container = new ProviderContainer({
     overrides: [
-      bluetoothConnectorProvider.overrideWith(() => new FakeLink() as never),
+      holdState(bluetoothConnectorProvider, BluetoothConnectionState.connected({ device: SCRIPTED_DEVICE })),
       bluetoothInteractorProvider.overrideWithValue(interactor as unknown as BluetoothInteractor),
       ...base.overrides,
       ...(options.overrides ?? []),
@@ -223,7 +215,7 @@ export async function scriptedWorld(options: WorldOptions = {}) {
     ...world,
     interactor,
     published,
-    link: (state: BluetoothConnectionState) => (container.read(bluetoothConnectorProvider.notifier) as unknown as FakeLink).set(state),
+    link: (state: BluetoothConnectionState) => setHeldState(container, bluetoothConnectorProvider, state),
     lines: () => interactor.written.map((w) => w.trim()),
   };
 }

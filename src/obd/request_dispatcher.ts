@@ -104,7 +104,7 @@ export class RequestDispatcher {
       bluetoothConnectorProvider,
       (_, state) => {
         this.#linkConnected = state.kind === 'connected';
-        this.release();
+        this.revokeCurrentExchange();
       },
       { fireImmediately: true },
     );
@@ -154,10 +154,10 @@ export class RequestDispatcher {
   }
 
   /**
-   * A link event. The holder of the access is asked to end its exchange instead of losing the
-   * access, so that a second exchange never overlaps it; the holder gives the access back itself.
+   * Ends the exchange under way, on a link event. Its holder keeps the access and gives it back
+   * itself once the exchange has ended, so that a second exchange never overlaps it.
    */
-  release(): void {
+  revokeCurrentExchange(): void {
     this.#hold?.revoke();
   }
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { providerLogIgnoredNames } from '../app/provider_logger';
-import { Notifier, ProviderContainer, type ObservedProvider } from '../platform/providers';
+import { ProviderContainer, type ObservedProvider } from '../platform/providers';
 import { Instant } from '../platform/time/time';
 import { MessageLog } from './message_log';
 import { MessageLogViewModel } from './message_log_view_model';
@@ -13,25 +13,14 @@ import { currentTerminalMessageProvider } from './terminal_current_message_provi
 import { terminalNotifierProvider } from './terminal_notifier';
 import { terminalRowDuration, terminalRowIsBold, terminalRowTime } from './terminal_row_text';
 import { TerminalState } from './terminal_state';
-
-class FixedRole extends Notifier<UserRole> {
-  constructor(readonly initial: UserRole) {
-    super();
-  }
-  build(): UserRole {
-    return this.initial;
-  }
-  set(role: UserRole): void {
-    this.state = role;
-  }
-}
+import { HeldNotifier } from '../platform/providers/testing/held_notifier';
 
 const T0 = Instant.fromMillis(Date.UTC(2026, 11, 21, 20, 2, 12));
 const log = (content: string, durationMs?: number, address?: string) => new MessageLog({ time: T0, content, durationMs, address });
 
 /** A terminal on its own, fed by hand. */
 function terminal() {
-  const container = new ProviderContainer({ overrides: [userRoleNotifierProvider.overrideWith(() => new FixedRole(UserRole.regular) as never)] });
+  const container = new ProviderContainer({ overrides: [userRoleNotifierProvider.overrideWith(() => new HeldNotifier<UserRole>(UserRole.regular) as never)] });
   const seen: TerminalState[] = [];
   container.listen(terminalNotifierProvider, (_, next) => seen.push(next));
   const notifier = container.read(terminalNotifierProvider.notifier);
@@ -162,11 +151,11 @@ describe('TerminalNotifier search', () => {
 
 describe('TerminalNotifier over the dispatcher', () => {
   let w: ScriptedWorld;
-  let role: FixedRole;
+  let role: HeldNotifier<UserRole>;
 
   beforeEach(async () => {
     vi.useFakeTimers();
-    w = await scriptedWorld({ overrides: [userRoleNotifierProvider.overrideWith(() => (role = new FixedRole(UserRole.admin)) as never)] });
+    w = await scriptedWorld({ overrides: [userRoleNotifierProvider.overrideWith(() => (role = new HeldNotifier<UserRole>(UserRole.admin)) as never)] });
     w.interactor.answer = elmLike();
     w.container.listen(terminalNotifierProvider, () => undefined);
   });

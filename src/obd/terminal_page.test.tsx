@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '../account/user_role';
-import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
+import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
 import type { Parameter } from '../car/parameter';
 import { ProviderContainer } from '../platform/providers/container';
@@ -15,15 +15,7 @@ import { requestDispatcherProvider, type RequestDispatcher } from './request_dis
 import { Response } from './response';
 import { terminalNotifierProvider } from './terminal_notifier';
 import { TerminalButton } from './terminal_page';
-
-class HeldRole extends UserRoleNotifier {
-  constructor(readonly initial: UserRole) {
-    super();
-  }
-  override build(): UserRole {
-    return this.initial;
-  }
-}
+import { holdState } from '../platform/providers/testing/held_notifier';
 
 /** Publishes logs by hand and records what it is asked to send. */
 class FakeDispatcher {
@@ -70,7 +62,7 @@ function world(role: UserRole = UserRole.admin) {
   const dispatcher = new FakeDispatcher();
   const container = new ProviderContainer({
     overrides: [
-      userRoleNotifierProvider.overrideWith(() => new HeldRole(role)),
+      holdState(userRoleNotifierProvider, role),
       requestDispatcherProvider.overrideWithValue(dispatcher as unknown as RequestDispatcher),
     ],
   });

@@ -136,6 +136,18 @@ describe('Instant and Duration', () => {
   });
 
   it.each([
+    { micros: 1_500_000, seconds: 1, nanos: 500_000_000 },
+    { micros: -1, seconds: -1, nanos: 999_999_000 },
+  ])('splits $micros µs into seconds and nanoseconds and joins them again', ({ micros, seconds, nanos }) => {
+    expect(Instant.fromMicros(micros).secondsAndNanos).toEqual({ seconds, nanos });
+    expect(Instant.fromSecondsAndNanos(seconds, nanos).microsecondsSinceEpoch).toBe(micros);
+  });
+
+  it('drops the nanoseconds below a microsecond when it joins', () => {
+    expect(Instant.fromSecondsAndNanos(0, 1_999).microsecondsSinceEpoch).toBe(1);
+  });
+
+  it.each([
     { d: Duration.zero, text: '0:00:00.000000' },
     { d: Duration.seconds(20), text: '0:00:20.000000' },
     { d: Duration.minutes(61).plus(Duration.micros(1)), text: '1:01:00.000001' },

@@ -100,6 +100,10 @@ export class Instant {
   static fromDate(date: Date): Instant {
     return Instant.fromMillis(date.getTime());
   }
+  /** The instant of a document timestamp: whole seconds since the epoch and nanoseconds, kept to the microsecond. */
+  static fromSecondsAndNanos(seconds: number, nanos: number): Instant {
+    return new Instant(seconds * MICROS_PER_SECOND + Math.floor(nanos / 1000));
+  }
 
   /** Parses the ISO 8601 text this class writes (local time without offset), or any text Date reads. */
   static parse(text: string): Instant | undefined {
@@ -121,6 +125,11 @@ export class Instant {
   }
   toDate(): Date {
     return new Date(this.millisecondsSinceEpoch);
+  }
+  /** Whole seconds since the epoch, rounded towards the past, and the nanoseconds after them. */
+  get secondsAndNanos(): { seconds: number; nanos: number } {
+    const seconds = Math.floor(this.microsecondsSinceEpoch / MICROS_PER_SECOND);
+    return { seconds, nanos: (this.microsecondsSinceEpoch - seconds * MICROS_PER_SECOND) * 1000 };
   }
 
   plus(d: Duration): Instant {

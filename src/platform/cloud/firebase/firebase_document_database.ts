@@ -123,7 +123,7 @@ function snapshotFrom(snapshot: FirestoreSnapshot): DocumentSnapshot {
 
 /** Timestamps become instants (microsecond precision); maps and lists are frozen copies. */
 export function fromFirestore(v: unknown): unknown {
-  if (v instanceof Timestamp) return Instant.fromMicros(v.seconds * 1_000_000 + Math.floor(v.nanoseconds / 1000));
+  if (v instanceof Timestamp) return Instant.fromSecondsAndNanos(v.seconds, v.nanoseconds);
   if (Array.isArray(v)) return Object.freeze(v.map(fromFirestore));
   if (isPlainObject(v)) {
     const out: Record<string, unknown> = {};
@@ -136,9 +136,8 @@ export function fromFirestore(v: unknown): unknown {
 /** Instants become timestamps. */
 export function toFirestore(v: unknown): unknown {
   if (v instanceof Instant) {
-    const micros = v.microsecondsSinceEpoch;
-    const seconds = Math.floor(micros / 1_000_000);
-    return new Timestamp(seconds, (micros - seconds * 1_000_000) * 1000);
+    const { seconds, nanos } = v.secondsAndNanos;
+    return new Timestamp(seconds, nanos);
   }
   if (Array.isArray(v)) return v.map(toFirestore);
   if (isPlainObject(v)) {

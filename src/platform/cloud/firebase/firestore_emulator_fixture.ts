@@ -24,11 +24,7 @@ function fieldOf(v: unknown): Field {
   if (typeof v === 'number') {
     return Number.isInteger(v) ? new fields.FirestoreStateDocumentIntegerField(v) : new fields.FirestoreStateDocumentDoubleField(v);
   }
-  if (v instanceof Instant) {
-    const micros = v.microsecondsSinceEpoch;
-    const seconds = Math.floor(micros / 1_000_000);
-    return new fields.FirestoreStateDocumentTimestampField({ seconds, nanos: (micros - seconds * 1_000_000) * 1000 });
-  }
+  if (v instanceof Instant) return new fields.FirestoreStateDocumentTimestampField(v.secondsAndNanos);
   if (Array.isArray(v)) return new fields.FirestoreStateDocumentArrayField(v.map(fieldOf));
   if (isPlainObject(v)) return new fields.FirestoreStateDocumentMapField(fieldsOf(v));
   throw new TypeError(`No emulator field for ${typeof v}`);
