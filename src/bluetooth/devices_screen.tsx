@@ -3,7 +3,7 @@ import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
 import { LoadingView } from '../app/loading_view';
-import { closePage, usePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { closePage, usePage, usePageNavigator } from '../app/page_navigator';
 import { useSnackBars } from '../app/snack_bar_host';
 import { textOf, valueEquals } from '../app/value_kit';
 import { whenChanged } from '../app/when_changed';
@@ -44,14 +44,6 @@ const DISMISS_THRESHOLD = 0.4;
 const DISMISS_MIN_PX = 80;
 const SWIPE_MS = 200;
 const COLLAPSE_MS = 300;
-
-/** Shows the devices screen over the current page. */
-export function openDevicesScreen(navigator: PageNavigator): void {
-  navigator.push(<DevicesScreen />);
-}
-
-/** The route of the devices screen: pushes it on the given navigator. */
-export const devicesScreenRoute = openDevicesScreen;
 
 function startScan(ref: WidgetRef): void {
   ref

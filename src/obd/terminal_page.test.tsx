@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
@@ -14,7 +14,8 @@ import { MessageLog } from './message_log';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 import { Response } from './response';
 import { terminalNotifierProvider } from './terminal_notifier';
-import { TerminalButton } from './terminal_page';
+import { TerminalButton } from './terminal_button';
+import { preloadLazyViews } from '../app/lazy_view';
 
 class HeldRole extends UserRoleNotifier {
   constructor(readonly initial: UserRole) {
@@ -41,6 +42,9 @@ const log = (content: string, durationMs?: number) => new MessageLog({ time: Ins
 
 let containers: ProviderContainer[] = [];
 const scrolled: string[] = [];
+
+// The pages these tests open load their code on first use; here it is loaded before they start.
+beforeAll(() => preloadLazyViews());
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });

@@ -1,15 +1,16 @@
 import { Box, CssBaseline, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
 import { blueGrey } from '@mui/material/colors';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { LoginStatusListener } from '../account/account_views';
 import { PageDrawerHostContext } from '../app/page_drawer';
+import { preloadLazyViewsWhenIdle } from '../app/lazy_view';
 import { PageFrameToolsContext, type PageFrameTools } from '../app/page_frame_tools';
 import { PageStack } from '../app/page_navigator';
 import { TOUCH_TARGET_PX, touchTargetComponents } from '../app/touch_targets';
 import { BluetoothStatusAction, DeviceConnectorStatusListener, DisconnectButton, ReconnectButton } from '../bluetooth/connection_status_views';
 import { BurnoutSafetyWarning } from '../burnout/burnout_safety_warning';
 import { UsageDataConsentPrompt } from '../logs/usage_data_consent_prompt';
-import { TerminalButton } from '../obd/terminal_page';
+import { TerminalButton } from '../obd/terminal_button';
 import { AppDrawerHost } from './app_drawer_host';
 import { HomeScreen } from './home_screen';
 
@@ -23,6 +24,8 @@ const tools: PageFrameTools = {
 /** The application once start-up has completed. */
 export function MainApp(): ReactNode {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  // The pages that open from the first screen load once it shows, so they open without a loading view.
+  useEffect(() => preloadLazyViewsWhenIdle(), []);
   const theme = useMemo(
     () =>
       createTheme({
