@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
 import type { LogEntry } from '../logs/log_entry';
@@ -12,6 +12,7 @@ import { PageDrawerContext } from './page_drawer';
 import { PageFrameToolsContext, type PageFrameTools } from './page_frame_tools';
 import { PageStack, usePageNavigator } from './page_navigator';
 import { PageScaffold, type PageScaffoldProps } from './page_scaffold';
+import { preloadLazyViews } from './lazy_view';
 
 class HeldRole extends UserRoleNotifier {
   constructor(readonly initial: UserRole) {
@@ -28,6 +29,9 @@ const tools: PageFrameTools = {
   terminalButton: () => <button>Terminal</button>,
   bluetoothStatusAction: () => <button>Link status</button>,
 };
+
+// The pages these tests open load their code on first use; here it is loaded before they start.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();
