@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
 import type { LogEntry } from '../logs/log_entry';
@@ -8,12 +8,11 @@ import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/storage/preferences';
-import { EnvironmentChooserGate } from './environment_chooser_gate';
+import { EnvironmentChooserGate } from './environment_chooser';
 import { environmentNotifierProvider } from './environment_notifier';
 import { ENVIRONMENT_PREFERENCE_KEY } from './environment_repository';
 import { EnvironmentState } from './environment_state';
 import { sharedPreferencesProvider } from './preferences_providers';
-import { preloadLazyViews } from './lazy_view';
 
 class HeldRole extends UserRoleNotifier {
   constructor(readonly initial: UserRole) {
@@ -29,9 +28,6 @@ class FailingBackend extends MemoryPreferencesBackend {
     throw new Error('disk full');
   }
 }
-
-// The pages these tests open load their code on first use; here it is loaded before they start.
-beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();

@@ -1,12 +1,19 @@
 import { Box, Button, Typography } from '@mui/material';
 import { blueGrey, grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
+import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { logError, stackOf } from '../logs/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { environmentNotifierProvider } from './environment_notifier';
 import { EnvironmentState } from './environment_state';
 
 const SOURCE = 'EnvironmentChooser';
+
+/** The environment chooser for administrators and testers; nothing for everyone else. */
+export function EnvironmentChooserGate(): ReactNode {
+  const role = useWatch(userRoleNotifierProvider);
+  return role.kind === 'admin' || role.kind === 'tester' ? <EnvironmentChooser /> : <Box />;
+}
 
 /** Switches between the test and the production data. */
 export function EnvironmentChooser(): ReactNode {

@@ -11,7 +11,7 @@ const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SIMULATION_SOURCE = /(^|\/)(src\/sim|demo|src\/platform\/(bluetooth\/sim|device\/sim|cloud\/local|cloud\/auth\/local|cloud\/auth\/sim))\/|sim_platform|sim_ports/;
 /** Texts of the demo adapters and the demo data set. */
 const SIMULATION_TEXTS = ['Vexora Classic (sim)', 'Vexora BLE (sim)', 'High-speed CAN'];
-/** Code that the first screen does not show, loaded on demand: pages, the drawer, the light-show list and the libraries only they use. */
+/** Code that the first screen does not show, loaded on demand: pages, the drawer and what it holds, the light-show list, and the libraries only they use. */
 const ON_DEMAND = [
   'src/light_show/light_show_creator_page.tsx',
   'src/light_show/light_show_scenario_list.tsx',

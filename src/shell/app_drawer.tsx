@@ -5,7 +5,7 @@ import { AccountButton, UserIdTile } from '../account/account_views';
 import { AgreementsMenuEntry } from '../app/agreements_menu_entry';
 import { AppVersionLabel } from '../app/app_version_label';
 import { SAFE_AREA } from '../app/full_screen_styles';
-import { EnvironmentChooserGate } from '../app/environment_chooser_gate';
+import { EnvironmentChooserGate } from '../app/environment_chooser';
 import { BurnoutPresetSelector } from '../burnout/burnout_preset_selector';
 import { DRAWER_WIDTH_PX } from './app_drawer_host';
 
