@@ -24,7 +24,7 @@ class HeldBackend extends MemoryPreferencesBackend {
 
 const TERMS = 'https://legal.vexora.test/terms';
 
-// The pages these tests open load their code on first use; here it is loaded before they start.
+// Some views these tests show load their code on first use; here it loads before the tests start.
 beforeAll(() => preloadLazyViews());
 
 afterEach(() => {

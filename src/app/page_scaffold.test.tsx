@@ -30,7 +30,7 @@ const tools: PageFrameTools = {
   bluetoothStatusAction: () => <button>Link status</button>,
 };
 
-// The pages these tests open load their code on first use; here it is loaded before they start.
+// Some views these tests show load their code on first use; here it loads before the tests start.
 beforeAll(() => preloadLazyViews());
 
 afterEach(() => {

@@ -19,7 +19,7 @@ const vin = new Vin({ value: 'VXA0000000A123456' });
 const unknownCar = ObdState.connectedToUnknownCar({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin, carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }) });
 const nameless = BluetoothDevice.classic({ address: '00:1D:A5:09' });
 
-// The pages these tests open load their code on first use; here it is loaded before they start.
+// Some views these tests show load their code on first use; here it loads before the tests start.
 beforeAll(() => preloadLazyViews());
 
 afterEach(() => {

@@ -21,7 +21,7 @@ import { LocalStore } from '../store/local_store';
 import { BluetoothStatusAction } from './connection_status_views';
 import { preloadLazyViews } from '../app/lazy_view';
 
-// The pages these tests open load their code on first use; here it is loaded before they start.
+// Some views these tests show load their code on first use; here it loads before the tests start.
 beforeAll(() => preloadLazyViews());
 
 afterEach(() => {

@@ -19,7 +19,7 @@ Element.prototype.scrollTo = function (options?: ScrollToOptions | number) {
   scrolls.push(typeof options === 'object' ? (options.top ?? 0) : (options ?? 0));
 } as Element['scrollTo'];
 
-// The pages these tests open load their code on first use; here it is loaded before they start.
+// Some views these tests show load their code on first use; here it loads before the tests start.
 beforeAll(() => preloadLazyViews());
 
 afterEach(() => {

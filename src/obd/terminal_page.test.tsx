@@ -43,7 +43,7 @@ const log = (content: string, durationMs?: number) => new MessageLog({ time: Ins
 let containers: ProviderContainer[] = [];
 const scrolled: string[] = [];
 
-// The pages these tests open load their code on first use; here it is loaded before they start.
+// Some views these tests show load their code on first use; here it loads before the tests start.
 beforeAll(() => preloadLazyViews());
 
 beforeEach(() => {
