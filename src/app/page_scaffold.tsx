@@ -6,22 +6,14 @@ import { logError, stackOf } from '../logs/logger';
 import { useWatch } from '../platform/providers/react';
 import { AppBarButton } from './app_bar_button';
 import { BackArrowIcon, MenuIcon } from './app_icons';
-import { lazyView } from './lazy_view';
 import { useOpenDrawer } from './page_drawer';
 import { usePageNavigator, type PageNavigator } from './page_navigator';
-import { usePageFrameTools } from './page_frame_tools';
-import { TOUCH_TARGET_PX } from './touch_targets';
+import { lazyTool, usePageFrameTools } from './page_frame_tools';
 
 const SOURCE = 'PageScaffold';
 
-/** Keeps the tool's place in the row while its code loads. */
-const ToolPlace = (): ReactNode => <Box sx={{ width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX }} />;
-
 // Its dialog's text field is the only one on the first screen, and only administrators see it.
-const TimeMarkerButton = lazyView('TimeMarkerButton', () => import('../logs/time_marker_button').then((m) => m.TimeMarkerButton), {
-  loading: ToolPlace,
-  failed: ToolPlace,
-});
+const TimeMarkerButton = lazyTool('TimeMarkerButton', () => import('../logs/time_marker_button').then((m) => m.TimeMarkerButton));
 
 /** Read by screen readers, not shown. In sx a bare 1 means 100 %, so the sizes are in px. */
 const visuallyHidden = {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Subject } from 'rxjs';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { UserRoleNotifier, userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
@@ -14,8 +14,7 @@ import { MessageLog } from './message_log';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 import { Response } from './response';
 import { terminalNotifierProvider } from './terminal_notifier';
-import { TerminalButton } from './terminal_button';
-import { preloadLazyViews } from '../app/lazy_view';
+import { TerminalButton } from './terminal_page';
 
 class HeldRole extends UserRoleNotifier {
   constructor(readonly initial: UserRole) {
@@ -42,9 +41,6 @@ const log = (content: string, durationMs?: number) => new MessageLog({ time: Ins
 
 let containers: ProviderContainer[] = [];
 const scrolled: string[] = [];
-
-// Some views these tests show load their code on first use; here it loads before the tests start.
-beforeAll(() => preloadLazyViews());
 
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });

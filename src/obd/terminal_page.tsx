@@ -6,9 +6,19 @@ import { BackArrowIcon } from '../app/app_icons';
 import { closePage, usePageNavigator } from '../app/page_navigator';
 import { useRef, useWatch } from '../platform/providers/react';
 import { TerminalInputRow } from './terminal_input_row';
-import { DeleteIcon } from './terminal_icons';
+import { DeleteIcon, TerminalIcon } from './terminal_icons';
 import { TerminalMessageList } from './terminal_message_list';
 import { terminalNotifierProvider } from './terminal_notifier';
+
+/** The administrator's tool that opens the terminal. */
+export function TerminalButton(): ReactNode {
+  const navigator = usePageNavigator();
+  return (
+    <IconButton aria-label="Terminal" onClick={() => navigator.push(<TerminalPage />)}>
+      <TerminalIcon sx={{ fontSize: 20, color: grey[500] }} />
+    </IconButton>
+  );
+}
 
 /** The adapter traffic for administrators; anyone else who reaches it sees it close at once. */
 export function TerminalPage(): ReactNode {
