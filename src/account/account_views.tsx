@@ -1,7 +1,8 @@
-import { Dialog, DialogContent, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
+import { Dialog, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import { grey, lightBlue } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { BusyIndicator } from '../app/busy_indicator';
+import { LazyTooltip as Tooltip } from '../app/lazy_tooltip';
 import { useSnackBars } from '../app/snack_bar_host';
 import { logError, stackOf } from '../logs/logger';
 import { clipboardProvider } from '../platform/device/clipboard';

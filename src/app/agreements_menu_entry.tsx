@@ -1,7 +1,9 @@
 import { Button } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AgreementsScreen } from './agreements_screen';
+import { lazyPage } from './lazy_view';
 import { usePageNavigator } from './page_navigator';
+
+const AgreementsScreen = lazyPage('AgreementsScreen', () => import('./agreements_screen').then((m) => m.AgreementsScreen));
 
 /** The drawer's entry that opens the agreements page. */
 export function AgreementsMenuEntry(): ReactNode {

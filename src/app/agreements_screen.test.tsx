@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
 import { SimLinkOpener } from '../platform/device/sim/sim_link_opener';
@@ -12,6 +12,7 @@ import { AgreementsMenuEntry } from './agreements_menu_entry';
 import { openExternalLink } from './open_external_link';
 import { PageStack } from './page_navigator';
 import { sharedPreferencesProvider } from './preferences_providers';
+import { preloadLazyViews } from './lazy_view';
 
 /** Stores only when the test lets each write through. */
 class HeldBackend extends MemoryPreferencesBackend {
@@ -22,6 +23,9 @@ class HeldBackend extends MemoryPreferencesBackend {
 }
 
 const TERMS = 'https://legal.vexora.test/terms';
+
+// Some views these tests show load their code on first use; here it loads before the tests start.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();

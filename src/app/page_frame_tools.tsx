@@ -1,4 +1,7 @@
-import { createContext, useContext, type ComponentType } from 'react';
+import { Box } from '@mui/material';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
+import { lazyView, type LazyView } from './lazy_view';
+import { TOUCH_TARGET_PX } from './touch_targets';
 
 /** The link and terminal controls of the page frame's top row, given by the areas that own them. */
 export interface PageFrameTools {
@@ -22,4 +25,14 @@ export const PageFrameToolsContext = createContext<PageFrameTools>(noPageFrameTo
 
 export function usePageFrameTools(): PageFrameTools {
   return useContext(PageFrameToolsContext);
+}
+
+/** Keeps a tool's place in the row while its code loads. */
+function ToolPlace(): ReactNode {
+  return <Box sx={{ width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX }} />;
+}
+
+/** A tool of the top row whose code, with whatever it opens, loads on first use. */
+export function lazyTool(name: string, load: () => Promise<ComponentType>): LazyView<object> {
+  return lazyView(name, load, { loading: ToolPlace, failed: ToolPlace });
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import type { LogEntry } from '../logs/log_entry';
@@ -13,6 +13,7 @@ import { PageFrameToolsContext, type PageFrameTools } from './page_frame_tools';
 import { PageStack, usePageNavigator } from './page_navigator';
 import { PageScaffold, type PageScaffoldProps } from './page_scaffold';
 import { holdState } from '../platform/providers/testing/held_notifier';
+import { preloadLazyViews } from './lazy_view';
 
 const tools: PageFrameTools = {
   reconnectButton: () => <button>Reconnect</button>,
@@ -20,6 +21,9 @@ const tools: PageFrameTools = {
   terminalButton: () => <button>Terminal</button>,
   bluetoothStatusAction: () => <button>Link status</button>,
 };
+
+// Some views these tests show load their code on first use; here it loads before the tests start.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();

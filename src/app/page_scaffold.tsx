@@ -3,15 +3,17 @@ import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { logError, stackOf } from '../logs/logger';
-import { TimeMarkerButton } from '../logs/time_marker_button';
 import { useWatch } from '../platform/providers/react';
 import { AppBarButton } from './app_bar_button';
 import { BackArrowIcon, MenuIcon } from './app_icons';
 import { useOpenDrawer } from './page_drawer';
 import { usePageNavigator, type PageNavigator } from './page_navigator';
-import { usePageFrameTools } from './page_frame_tools';
+import { lazyTool, usePageFrameTools } from './page_frame_tools';
 
 const SOURCE = 'PageScaffold';
+
+// Its dialog's text field is the only one on the first screen, and only administrators see it.
+const TimeMarkerButton = lazyTool('TimeMarkerButton', () => import('../logs/time_marker_button').then((m) => m.TimeMarkerButton));
 
 /** Read by screen readers, not shown. In sx a bare 1 means 100 %, so the sizes are in px. */
 const visuallyHidden = {

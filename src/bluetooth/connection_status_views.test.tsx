@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Vin } from '../car/vin';
 import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
@@ -13,10 +13,14 @@ import { BluetoothScannerState } from './bluetooth_scanner_state';
 import { BluetoothStatusAction, DeviceConnectorStatusListener, DisconnectButton, ReconnectButton } from './connection_status_views';
 import { DeviceConnectorState } from './device_connector_state';
 import { bleAdapter, classicAdapter, linkViewsWorld, type LinkViewsOptions } from './link_views_test_world';
+import { preloadLazyViews } from '../app/lazy_view';
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
 const unknownCar = ObdState.connectedToUnknownCar({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin, carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }) });
 const nameless = BluetoothDevice.classic({ address: '00:1D:A5:09' });
+
+// Some views these tests show load their code on first use; here it loads before the tests start.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,7 @@
-import { Box, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import { blueGrey, grey, lightBlue } from '@mui/material/colors';
 import { useRef as useReactRef, type ReactNode } from 'react';
+import { LazyTooltip as Tooltip } from '../app/lazy_tooltip';
 import { usePageNavigator } from '../app/page_navigator';
 import { useSnackBars, type ShownSnackBar } from '../app/snack_bar_host';
 import { valueEquals } from '../app/value_kit';
@@ -11,7 +12,7 @@ import { ADAPTER_BUSY, AdapterGlyph, BluetoothConnectedGlyph, BluetoothDisabledG
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import { deviceConnectorProvider } from './device_connector';
 import type { DeviceConnectorState } from './device_connector_state';
-import { devicesScreenRoute } from './devices_screen';
+import { devicesScreenRoute } from './devices_screen_route';
 
 const SOURCE = 'ConnectionStatusViews';
 

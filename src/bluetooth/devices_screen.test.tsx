@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Car } from '../car/car';
 import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
@@ -15,8 +15,10 @@ import { BluetoothConnectionState } from './bluetooth_connection_state';
 import { BluetoothScannerState } from './bluetooth_scanner_state';
 import { DeviceConnectorStatusListener } from './connection_status_views';
 import { DeviceConnectorState } from './device_connector_state';
-import { DevicesScreen, openDevicesScreen } from './devices_screen';
+import { DevicesScreen } from './devices_screen';
+import { openDevicesScreen } from './devices_screen_route';
 import { bleAdapter, classicAdapter, linkViewsWorld, namelessAdapter, rows, type LinkViewsOptions } from './link_views_test_world';
+import { preloadLazyViews } from '../app/lazy_view';
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
 const carId = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin });
@@ -27,6 +29,9 @@ const identified = {
   connectedToUnsupportedCar: ObdState.connectedToUnsupportedCar({ ...read, car: car(false) }),
   connectedToUnknownCar: ObdState.connectedToUnknownCar(read),
 };
+
+// Some views these tests show load their code on first use; here it loads before the tests start.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();

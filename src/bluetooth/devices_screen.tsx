@@ -5,7 +5,7 @@ import { BackArrowIcon } from '../app/app_icons';
 import { LoadingView } from '../app/loading_view';
 import { PullToRefresh } from '../app/pull_to_refresh';
 import { SwipeToDismiss } from '../app/swipe_to_dismiss';
-import { closePage, usePage, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { closePage, usePage, usePageNavigator } from '../app/page_navigator';
 import { useSnackBars } from '../app/snack_bar_host';
 import { textOf, valueEquals } from '../app/value_kit';
 import { whenChanged } from '../app/when_changed';
@@ -43,14 +43,6 @@ const SOURCE = 'DevicesScreen';
 const REFRESH_DISPLACEMENT = 40;
 const SWIPE = Duration.millis(200);
 const COLLAPSE = Duration.millis(300);
-
-/** Shows the devices screen over the current page. */
-export function openDevicesScreen(navigator: PageNavigator): void {
-  navigator.push(<DevicesScreen />);
-}
-
-/** The route of the devices screen: pushes it on the given navigator. */
-export const devicesScreenRoute = openDevicesScreen;
 
 function startScan(ref: WidgetRef): void {
   ref

@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { PageStack } from '../app/page_navigator';
 import { Vin } from '../car/vin';
 import { CarId } from '../car/car_id';
@@ -18,6 +18,10 @@ import { ProviderContainer } from '../platform/providers';
 import { ProviderScope } from '../platform/providers/react';
 import { LocalStore } from '../store/local_store';
 import { BluetoothStatusAction } from './connection_status_views';
+import { preloadLazyViews } from '../app/lazy_view';
+
+// Some views these tests show load their code on first use; here it loads before the tests start.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();

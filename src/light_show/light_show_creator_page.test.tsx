@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Exception } from '../app/value_kit';
 import { ProviderContainer } from '../platform/providers/container';
 import { delayMinus, delayPlus } from './delay_step_editor';
@@ -10,6 +10,7 @@ import { LightShowRunnerState } from './light_show_runner_state';
 import { LightShowScenariosState } from './light_show_scenarios_state';
 import { draggedRatio } from './split_panel';
 import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
+import { preloadLazyViews } from '../app/lazy_view';
 
 globalThis.PointerEvent ??= class extends MouseEvent {} as typeof PointerEvent;
 // jsdom does not scroll; the editor's scroll targets are recorded instead.
@@ -17,6 +18,9 @@ const scrolls: number[] = [];
 Element.prototype.scrollTo = function (options?: ScrollToOptions | number) {
   scrolls.push(typeof options === 'object' ? (options.top ?? 0) : (options ?? 0));
 } as Element['scrollTo'];
+
+// Some views these tests show load their code on first use; here it loads before the tests start.
+beforeAll(() => preloadLazyViews());
 
 afterEach(() => {
   cleanup();

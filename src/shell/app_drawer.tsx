@@ -7,6 +7,7 @@ import { AppVersionLabel } from '../app/app_version_label';
 import { SAFE_AREA } from '../app/full_screen_styles';
 import { EnvironmentChooserGate } from '../app/environment_chooser';
 import { BurnoutPresetSelector } from '../burnout/burnout_preset_selector';
+import { DRAWER_WIDTH_PX } from './app_drawer_host';
 
 export function DrawerTitle(): ReactNode {
   return (
@@ -24,7 +25,7 @@ export function AppDrawer(): ReactNode {
       sx={{
         bgcolor: grey[900],
         height: '100%',
-        width: 300,
+        width: DRAWER_WIDTH_PX,
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'space-between',

@@ -1,8 +1,32 @@
 import { Box, Drawer } from '@mui/material';
 import { useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import { grey } from '@mui/material/colors';
+import { lazyView } from '../app/lazy_view';
+import { LoadingView } from '../app/loading_view';
 import { PageDrawerContext } from '../app/page_drawer';
 import { PageNavigatorScope, usePageNavigator, type PageNavigator } from '../app/page_navigator';
-import { AppDrawer } from './app_drawer';
+import { ErrorView } from '../logs/error_view';
+
+/** The width of the drawer's panel. */
+export const DRAWER_WIDTH_PX = 300;
+
+/** The drawer's panel, the width and colour of the drawer, while the drawer's code loads or when it cannot. */
+function DrawerPanel({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ bgcolor: grey[900], height: '100%', width: DRAWER_WIDTH_PX, display: 'flex' }}>{children}</Box>;
+}
+
+const AppDrawer = lazyView('AppDrawer', () => import('./app_drawer').then((m) => m.AppDrawer), {
+  loading: () => (
+    <DrawerPanel>
+      <LoadingView />
+    </DrawerPanel>
+  ),
+  failed: () => (
+    <DrawerPanel>
+      <ErrorView />
+    </DrawerPanel>
+  ),
+});
 
 /** A page with the application's navigation drawer. */
 export function AppDrawerHost({ children }: { children: ReactNode }): ReactNode {

@@ -1,28 +1,31 @@
 import { Box, CssBaseline, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
 import { blueGrey } from '@mui/material/colors';
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { LoginStatusListener } from '../account/account_views';
 import { PageDrawerHostContext } from '../app/page_drawer';
-import { PageFrameToolsContext, type PageFrameTools } from '../app/page_frame_tools';
+import { preloadLazyViewsWhenIdle } from '../app/lazy_view';
+import { PageFrameToolsContext, lazyTool, type PageFrameTools } from '../app/page_frame_tools';
 import { PageStack } from '../app/page_navigator';
 import { TOUCH_TARGET_PX, touchTargetComponents } from '../app/touch_targets';
 import { BluetoothStatusAction, DeviceConnectorStatusListener, DisconnectButton, ReconnectButton } from '../bluetooth/connection_status_views';
 import { BurnoutSafetyWarning } from '../burnout/burnout_safety_warning';
 import { UsageDataConsentPrompt } from '../logs/usage_data_consent_prompt';
-import { TerminalButton } from '../obd/terminal_page';
 import { AppDrawerHost } from './app_drawer_host';
 import { HomeScreen } from './home_screen';
 
 const tools: PageFrameTools = {
   reconnectButton: ReconnectButton,
   disconnectButton: DisconnectButton,
-  terminalButton: TerminalButton,
+  // Only administrators see it; the terminal page comes with it.
+  terminalButton: lazyTool('TerminalButton', () => import('../obd/terminal_page').then((m) => m.TerminalButton)),
   bluetoothStatusAction: BluetoothStatusAction,
 };
 
 /** The application once start-up has completed. */
 export function MainApp(): ReactNode {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
+  // The pages that open from the first screen load once it shows, so they open without a loading view.
+  useEffect(() => preloadLazyViewsWhenIdle(), []);
   const theme = useMemo(
     () =>
       createTheme({

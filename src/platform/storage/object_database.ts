@@ -1,5 +1,13 @@
-import Dexie, { type Collection, type Table } from 'dexie';
+import type { Collection, default as Dexie, Table } from 'dexie';
 import { Observable, Subject, startWith, switchMap, from } from 'rxjs';
+
+// The engine is a large part of the code: it starts to load as soon as this module runs, in a
+// chunk of its own beside the main one, and a database waits for it when it opens. The catch
+// only keeps a failed load from going unhandled; `open` still fails with it.
+const engineLoad = import('dexie').then((m) => m.default);
+engineLoad.catch(() => undefined);
+/** The engine once a database has opened; boxes come only from opened databases. */
+let engine: typeof Dexie | undefined;
 
 /** A stored record: field values under their property names. */
 export type StoredRecord = Record<string, unknown>;
@@ -244,8 +252,8 @@ export class Box<T> {
     const orderBy = query.orderBy ?? 'id';
     const conditions = query.where ?? [];
     // Conditions on the ordering property become a key range; the rest filter.
-    let lower: unknown = Dexie.minKey;
-    let upper: unknown = Dexie.maxKey;
+    let lower: unknown = engine!.minKey;
+    let upper: unknown = engine!.maxKey;
     let lowerOpen = false;
     let upperOpen = false;
     const rest: Condition[] = [];
@@ -282,6 +290,7 @@ export class ObjectDatabase {
   ) {}
 
   static async open(model: ObjectDatabaseModel, options: OpenOptions): Promise<ObjectDatabase> {
+    const Dexie = (engine = await engineLoad);
     const db = new Dexie(options.name, {
       ...(options.indexedDB ? { indexedDB: options.indexedDB } : {}),
       ...(options.IDBKeyRange ? { IDBKeyRange: options.IDBKeyRange } : {}),
