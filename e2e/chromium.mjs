@@ -7,12 +7,14 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const MAC_CHROME = 'Google Chrome.app/Contents/MacOS/Google Chrome';
 const PACKAGED = '@sparticuz/chromium';
-const PACKAGED_ARCHIVES = ['chromium.br', 'swiftshader.tar.br', 'fonts.tar.br', 'al2023.tar.br'];
+const PACKAGED_ARCHIVES = ['chromium.br', 'swiftshader.tar.br', 'al2023.tar.br'];
+// The app asks for Roboto first, as Android phones have it; text laid out in another face wraps elsewhere.
+const PACKAGED_FONTS = '@expo-google-fonts/roboto';
 
 /**
  * The browser the e2e suite runs in: CHROMIUM_PATH, else a Chromium or Chrome on PATH or where Google
  * Chrome installs itself, else the headless Chromium inside the @sparticuz/chromium dev dependency
- * (Linux x64 only), unpacked once into node_modules/.cache.
+ * (Linux x64 only), unpacked once into node_modules/.cache and given Roboto as its only font.
  * @returns {Promise<{ executablePath: string, source: string, env?: NodeJS.ProcessEnv }>}
  */
 export async function findChromium() {
@@ -61,10 +63,11 @@ function packagedChromium() {
   const { version } = JSON.parse(readFileSync(join(dirname(entry), '..', 'package.json'), 'utf8'));
   const dir = fileURLToPath(new URL(`../node_modules/.cache/e2e-chromium-${version}`, import.meta.url));
   if (!existsSync(join(dir, 'chromium'))) unpack(entry, bin, dir);
+  writeFontsConf(dir);
   return {
     executablePath: join(dir, 'chromium'),
     source: `${PACKAGED} ${version}`,
-    // Its own NSS and expat, so the machine needs no more than libc; fonts.conf names its own fonts.
+    // Its own NSS and expat, so the machine needs no more than libc, and no fonts of the machine.
     env: {
       ...process.env,
       LD_LIBRARY_PATH: [join(dir, 'al2023', 'lib'), process.env.LD_LIBRARY_PATH].filter(Boolean).join(':'),
@@ -83,25 +86,31 @@ function unpack(entry, bin, dir) {
   const archives = PACKAGED_ARCHIVES.map((name) => join(bin, name));
   const script = `import { inflate } from ${JSON.stringify(pathToFileURL(entry).href)};
 await Promise.all(${JSON.stringify(archives)}.map((archive) => inflate(archive)));`;
-  execFileSync(process.execPath, ['--input-type=module', '-e', script], {
-    env: { ...process.env, TMPDIR: partial },
-    stdio: 'inherit',
-  });
+  try {
+    execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      env: { ...process.env, TMPDIR: partial },
+      stdio: 'inherit',
+    });
+    renameSync(partial, dir);
+  } catch (error) {
+    if (!existsSync(join(dir, 'chromium'))) throw error; // else another run unpacked it meanwhile
+  } finally {
+    rmSync(partial, { recursive: true, force: true });
+  }
+}
+
+/** Written on every run, so it follows the project when it moves. */
+function writeFontsConf(dir) {
+  const fonts = dirname(fileURLToPath(import.meta.resolve(PACKAGED_FONTS)));
   const xml = (path) => path.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   writeFileSync(
-    join(partial, 'fonts.conf'),
+    join(dir, 'fonts.conf'),
     `<?xml version="1.0"?>
 <!DOCTYPE fontconfig SYSTEM "fonts.dtd">
 <fontconfig>
-  <dir>${xml(join(dir, 'fonts', 'fonts'))}</dir>
+  <dir>${xml(fonts)}</dir>
   <cachedir>${xml(join(dir, 'fonts-cache'))}</cachedir>
 </fontconfig>
 `,
   );
-  try {
-    renameSync(partial, dir);
-  } catch (error) {
-    rmSync(partial, { recursive: true, force: true });
-    if (!existsSync(join(dir, 'chromium'))) throw error; // else another run unpacked it meanwhile
-  }
 }
