@@ -15,9 +15,9 @@ const PACKAGED_FONTS = '@expo-google-fonts/roboto';
  * The browser the e2e suite runs in: CHROMIUM_PATH, else a Chromium or Chrome on PATH or where Google
  * Chrome installs itself, else the headless Chromium inside the @sparticuz/chromium dev dependency
  * (Linux x64 only), unpacked once into node_modules/.cache and given Roboto as its only font.
- * @returns {Promise<{ executablePath: string, source: string, env?: NodeJS.ProcessEnv }>}
+ * @returns {{ executablePath: string, source: string, env?: NodeJS.ProcessEnv }}
  */
-export async function findChromium() {
+export function findChromium() {
   if (process.env.CHROMIUM_PATH) return { executablePath: process.env.CHROMIUM_PATH, source: 'CHROMIUM_PATH' };
   const exe = process.platform === 'win32' ? '.exe' : '';
   for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean)) {

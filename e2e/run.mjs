@@ -18,7 +18,7 @@ const shots = `${here}screenshots`;
 mkdirSync(shots, { recursive: true });
 
 const server = await startStaticServer(new URL('../dist', import.meta.url).pathname);
-const found = await findChromium();
+const found = findChromium();
 const browser = await chromium.launch({
   executablePath: found.executablePath,
   env: found.env,
