@@ -119,11 +119,14 @@ const work = mkdtempSync(join(tmpdir(), 'vexora-bench-page-'));
 await buildWriterPage(work);
 const writerServer = await startStaticServer(work);
 const appServer = await startStaticServer(simDir);
+const found = findChromium();
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: found.executablePath,
+  env: found.env,
   headless: true,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
+console.log(`  in Chromium ${browser.version()}: ${found.executablePath} (${found.source})`);
 try {
   printRow({ ...ROWS.logBurstChromium, value: await writerRate(browser, writerServer.url) });
   const bare = await bareIndexedDbRate(browser, writerServer.url);

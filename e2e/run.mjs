@@ -1,4 +1,4 @@
-// Runs every e2e/*.e2e.mjs scenario against the built app in the system's Chromium, each in a
+// Runs every e2e/*.e2e.mjs scenario against the built app in Chromium (see chromium.mjs), each in a
 // fresh browser context: at phone size, and the main ones (`export const alsoSmall = true`) also
 // on a small phone. A scenario fails on a thrown error, a console error, or a fault that
 // checkPage found on one of its screens. `node e2e/run.mjs light` runs the files whose name has "light".
@@ -18,11 +18,15 @@ const shots = `${here}screenshots`;
 mkdirSync(shots, { recursive: true });
 
 const server = await startStaticServer(new URL('../dist', import.meta.url).pathname);
+const found = findChromium();
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: found.executablePath,
+  env: found.env,
   headless: true,
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
+
+process.stdout.write(`e2e in Chromium ${browser.version()}: ${found.executablePath} (${found.source})\n`);
 
 const only = process.argv[2];
 let passed = 0;

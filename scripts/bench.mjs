@@ -1,6 +1,6 @@
 // `npm run bench`: every row of the benchmark table, each figure with its goal. Runs the node
 // benches (vitest bench), builds the three profiles for their bundle sizes, and drives the
-// system's Chromium for the IndexedDB writer and the cold start. Rows are collected from every
+// e2e suite's Chromium for the IndexedDB writer and the cold start. Rows are collected from every
 // step's output (`path | figure | goal | ok`); a row that misses its goal, or that no step
 // printed, is marked and makes the run fail. `node scripts/bench.mjs node|bundle|chromium` runs one step.
 import { spawn } from 'node:child_process';
