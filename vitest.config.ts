@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 const define = { __APP_VERSION__: JSON.stringify(pkg.version), __PROFILE__: JSON.stringify('sim') };
 
+// The road suites run minutes of fake time; on a busy machine vitest's default 5 s is near.
+const testTimeout = 15_000;
+
 const fakeTimers = {
   // Microtasks stay real: the provider container and streams deliver on them.
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'Date', 'performance'] as const,
@@ -17,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'logic',
                 environment: 'node',
+          testTimeout,
           include: ['src/**/*.test.ts', 'demo/**/*.test.ts'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },
         },
@@ -27,6 +31,7 @@ export default defineConfig({
           name: 'views',
           benchmark: { include: [] },
           environment: 'jsdom',
+          testTimeout,
           include: ['src/**/*.test.tsx'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },
         },
