@@ -1,7 +1,10 @@
 import { asapScheduler, observeOn, Subject, type Observable } from 'rxjs';
 import type { BluetoothResponse } from './bluetooth_response';
 
-/** A broadcast stream of received chunks: delivered in a later turn, in order, without replay. */
+/**
+ * A broadcast stream of received chunks: delivered in order, without replay, on a microtask (the
+ * asap scheduler resolves a promise, it sets no timer), so a fast link loses no turn per chunk.
+ */
 export class ResponseStream {
   readonly #subject = new Subject<BluetoothResponse>();
   readonly stream: Observable<BluetoothResponse> = this.#subject.pipe(observeOn(asapScheduler));
