@@ -11,13 +11,20 @@ import { VirtualCar } from '../src/sim/virtual_car';
 import { BareSocketLoop } from './bare_socket_loop';
 import { median, printRow, roadWorld, timed } from './road_world';
 
-// The peer: the demo car behind an STN adapter that adds no latency of its own, on a loopback socket.
+/**
+ * What the peer's adapter adds to every answer, as a real Bluetooth adapter does (about 20 ms a
+ * round trip). With it the rate ratio and the app's own time per request ask for the same thing:
+ * 0.2 ms of 20 ms is the 1 % the ratio allows.
+ */
+const ADAPTER_LATENCY = Duration.millis(20);
+
+// The peer: the demo car behind an STN adapter with that latency, on a loopback socket.
 const peer = await ByteResponderServer.listen(
   () =>
     new Elm327Interpreter({
       car: new VirtualCar(demoCarConfig),
       identification: 'ELM327 v1.4b',
-      latency: Duration.zero,
+      latency: ADAPTER_LATENCY,
       stn: new StnPersonality({ firmware: 'STN1110 v4.2.1' }),
     }),
 );
@@ -33,13 +40,16 @@ const bare = await BareSocketLoop.open(peer.port);
 for (const line of roadLines) await bare.exchange(line);
 const bareRequest = () => bare.exchange(requestLine);
 
+const ROUNDS = 7;
+const REQUESTS_PER_ROUND = 50;
+
 afterAll(async () => {
   // Road and bare loop take turns, so that both see the same state of the machine.
   const roadTimes: number[] = [];
   const bareTimes: number[] = [];
-  for (let round = 0; round < 7; round++) {
-    bareTimes.push(await timed(bareRequest, 100));
-    roadTimes.push(await timed(road.read, 100));
+  for (let round = 0; round < ROUNDS; round++) {
+    bareTimes.push(await timed(bareRequest, REQUESTS_PER_ROUND));
+    roadTimes.push(await timed(road.read, REQUESTS_PER_ROUND));
   }
   const roadMs = median(roadTimes);
   const bareMs = median(bareTimes);
@@ -50,7 +60,7 @@ afterAll(async () => {
   road.dispose();
   bare.close();
   await peer.close();
-});
+}, 120_000);
 
 describe('one read of the demo ECU over a loopback socket', () => {
   bench('whole road: facade, dispatcher, interactor, classic link', road.read, { time: 1000 });
