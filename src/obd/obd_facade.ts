@@ -1,4 +1,4 @@
-import { Observable, toArray, lastValueFrom } from 'rxjs';
+import { Observable } from 'rxjs';
 import { KeyedLock } from '../app/keyed_lock';
 import { enumeration, stackOf, ValueMap, type EnumMember } from '../app/value_kit';
 import { logError } from '../logs/logger';
@@ -25,15 +25,25 @@ export type ControlFlow = EnumMember<'enabled' | 'disabled'>;
 
 const SELECTION_DISPATCH = ParameterDispatch.elm({ retries: 3, timeout: undefined });
 
-/** Groups items by a key compared by value, in order of first appearance. */
+/**
+ * Groups items by a key compared by value, in order of first appearance. A key met again as the
+ * same object needs no hashing, so a batch of one module and one request costs no hash at all.
+ */
 function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Array<{ key: K; items: T[] }> {
   const groups: Array<{ key: K; items: T[] }> = [];
-  const index = new ValueMap<K, number>();
+  let index: ValueMap<K, number> | undefined;
   for (const item of items) {
     const key = keyOf(item);
-    const at = index.get(key);
-    if (at === undefined) {
-      index.set(key, groups.length);
+    let at = groups.findIndex((g) => g.key === key);
+    if (at < 0 && groups.length > 0) {
+      if (!index) {
+        index = new ValueMap<K, number>();
+        for (let i = 0; i < groups.length; i++) index.set(groups[i]!.key, i);
+      }
+      at = index.get(key) ?? -1;
+    }
+    if (at < 0) {
+      index?.set(key, groups.length);
       groups.push({ key, items: [item] });
     } else {
       groups[at]!.items.push(item);
@@ -76,34 +86,11 @@ export class ObdFacade {
   read(parameters: readonly Parameter[]): Observable<ParameterReadResponse> {
     return new Observable<ParameterReadResponse>((subscriber) => {
       let stopped = false;
-      const token = this.#openOperation();
-      const run = async (): Promise<void> => {
-        try {
-          for (const group of groupBy(parameters, (p) => this.moduleOf(p))) {
-            if (stopped || this.#disposed) break;
-            await this.#lock.acquireDefault();
-            const generation = this.#generation;
-            const stale = (): boolean => generation !== this.#generation;
-            try {
-              await this.readModule(
-                group.key,
-                group.items,
-                token,
-                (result) => {
-                  if (!stopped && !stale()) subscriber.next(result);
-                },
-                () => stopped || stale(),
-                stale,
-              );
-            } finally {
-              if (generation === this.#generation) this.#lock.releaseDefault();
-            }
-          }
-        } finally {
-          token.finished = true;
-        }
-      };
-      run().then(
+      this.#run(
+        parameters,
+        (result) => subscriber.next(result),
+        () => stopped,
+      ).then(
         () => subscriber.complete(),
         (error: unknown) => subscriber.error(error),
       );
@@ -115,10 +102,41 @@ export class ObdFacade {
 
   /** The one result of reading one parameter; fails when the read gives none. */
   async send(parameter: Parameter): Promise<ParameterReadResponse> {
-    const results = await lastValueFrom(this.read([parameter]).pipe(toArray()));
+    // The same run as `read`, without a stream to collect from: a request is the hot path.
+    const results: ParameterReadResponse[] = [];
+    await this.#run([parameter], (result) => results.push(result), () => false);
     const first = results[0];
     if (!first) throw new Error('No element');
     return first;
+  }
+
+  /** Reads the parameters' module batches in turn under the lock; `stopped` tells that the consumer left. */
+  async #run(parameters: readonly Parameter[], deliver: (result: ParameterReadResponse) => void, stopped: () => boolean): Promise<void> {
+    const token = this.#openOperation();
+    try {
+      for (const group of groupBy(parameters, (p) => this.moduleOf(p))) {
+        if (stopped() || this.#disposed) break;
+        await this.#lock.acquireDefault();
+        const generation = this.#generation;
+        const stale = (): boolean => generation !== this.#generation;
+        try {
+          await this.readModule(
+            group.key,
+            group.items,
+            token,
+            (result) => {
+              if (!stopped() && !stale()) deliver(result);
+            },
+            () => stopped() || stale(),
+            stale,
+          );
+        } finally {
+          if (generation === this.#generation) this.#lock.releaseDefault();
+        }
+      }
+    } finally {
+      token.finished = true;
+    }
   }
 
   /** Forgets the adapter set-up and the STN, and frees the lock whoever holds it. */
