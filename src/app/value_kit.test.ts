@@ -100,6 +100,21 @@ describe('equality and hash', () => {
     expect(Object.isFrozen(sample.tags)).toBe(true);
   });
 
+  it.each([
+    { name: 'plain keys', extra: { a: 1, b: 'x' } },
+    { name: 'an own "__proto__" key, as parsed JSON has it', extra: JSON.parse('{"__proto__": 1, "a": 2}') as Record<string, unknown> },
+    { name: 'no prototype', extra: Object.assign(Object.create(null) as Record<string, unknown>, { a: 1 }) },
+  ])('a map field keeps a frozen copy of every key: $name', ({ extra }) => {
+    const value = sample.copyWith({ extra });
+    expect(value.extra).not.toBe(extra);
+    expect(Object.isFrozen(value.extra)).toBe(true);
+    expect(Object.getPrototypeOf(value.extra)).toBe(Object.prototype);
+    expect(Object.keys(value.extra)).toEqual(Object.keys(extra));
+    for (const key of Object.keys(extra)) expect(Object.getOwnPropertyDescriptor(value.extra, key)?.value).toBe(extra[key]);
+    (extra as Record<string, unknown>)['later'] = true;
+    expect(Object.keys(value.extra)).not.toContain('later');
+  });
+
   it('narrows a union by its kind', () => {
     const shapes: Shape[] = [Shape.circle({ radius: 1.5 }), Shape.square({ side: 2 }), Shape.none];
     const areas = shapes.map((s) => (s.kind === 'circle' ? s.radius : s.kind === 'square' ? s.side * s.side : 0));
