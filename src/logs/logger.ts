@@ -16,12 +16,18 @@ function makeEntry(
   timestamp: Instant | undefined,
   needsUserConsent: boolean,
 ): LogEntry {
+  // The context's fields one by one, so that every entry starts from one fixed shape.
   const entry = new LogEntry({
     id: undefined,
     timestamp: timestamp ?? now(),
     severity,
     message,
-    ...logContext,
+    appId: logContext.appId,
+    uid: logContext.uid,
+    sessionId: logContext.sessionId,
+    environment: logContext.environment,
+    system: logContext.system,
+    appVersion: logContext.appVersion,
     needsUserConsent,
     source,
     data,
