@@ -308,7 +308,7 @@ export class RequestDispatcher {
       const text = `${lines[i]!}\r`;
       const durationMs = i === 0 ? undefined : this.#elapsedMs();
       const address = module.kind === 'full' ? module.address.request : undefined;
-      this.#publish(new MessageLog({ time: now(), content: text, durationMs, address }));
+      if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: text, durationMs, address }));
       logInfo(`req: ${address ?? 'null'} ${text}`, TRAFFIC, { data: { request: text, address: address ?? null, type: 'request' } });
       try {
         await this.#interactor.write(text);
@@ -336,7 +336,7 @@ export class RequestDispatcher {
     }
     const durationMs = this.#elapsedMs();
     const address = this.#module.kind === 'full' ? this.#module.address.response : undefined;
-    this.#publish(new MessageLog({ time: now(), content: chunk, durationMs, address }));
+    if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: chunk, durationMs, address }));
     logInfo(`res: ${address ?? 'null'} ${chunk} (T: ${durationMs})`, TRAFFIC, {
       data: { response: chunk, address: address ?? null, durationMs, type: 'response' },
     });
@@ -372,7 +372,7 @@ export class RequestDispatcher {
     }
     await delay(Duration.millis(2 * this.#options.multilineIntervalMs));
     const text = 'AT\r';
-    this.#publish(new MessageLog({ time: now(), content: text, durationMs: undefined, address: undefined }));
+    if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: text, durationMs: undefined, address: undefined }));
     logInfo(`req: null ${text}`, TRAFFIC, { data: { request: text, address: null, type: 'request' } });
     try {
       await this.#interactor.write(text);
@@ -417,8 +417,9 @@ export class RequestDispatcher {
     return Math.floor(monotonicMillis() - this.#exchangeStart);
   }
 
-  #publish(entry: MessageLog): void {
-    if (!this.#disposed) this.#messageLogs.next(entry);
+  /** Whether a message log would reach anyone: none is made for no listener (the terminal is mostly closed). */
+  get #published(): boolean {
+    return !this.#disposed && this.#messageLogs.observed;
   }
 
   #logResponse(response: Response, parameter: Parameter): void {
