@@ -54,6 +54,8 @@ export async function roadWorld(options: ObdWorldOptions) {
   const commands = START_UP.map((t) => Parameter.elm({ request: Message.text({ value: t }), parameterDispatch: ParameterDispatch.elm({}) }));
   await lastValueFrom(facade.read(commands).pipe(toArray()));
   const read = async (): Promise<void> => {
+    // The test world keeps every log entry; the app's writer lets them go once they are stored.
+    world.logs.length = 0;
     const result = await facade.send(ecuIdentification);
     if (result.kind !== 'success') throw new Error(`The demo ECU did not answer: ${String(result.error)}`);
   };
