@@ -6,6 +6,7 @@ import {
   ArgumentError,
   enumeration,
   Exception,
+  fieldValue,
   hasJsonForm,
   k,
   Real,
@@ -119,6 +120,43 @@ describe('equality and hash', () => {
     const shapes: Shape[] = [Shape.circle({ radius: 1.5 }), Shape.square({ side: 2 }), Shape.none];
     const areas = shapes.map((s) => (s.kind === 'circle' ? s.radius : s.kind === 'square' ? s.side * s.side : 0));
     expect(areas).toEqual([1.5, 4, 0]);
+  });
+});
+
+describe('records that set their own fields', () => {
+  const fields = { count: k.int, note: k.optional(k.string), tags: k.list(k.string), extra: k.map(k.any) };
+  class Loop extends record('Pair', fields) {}
+  class Filled extends record('Pair', fields, (target, init) => {
+    target.count = fieldValue(init.count);
+    target.note = fieldValue(init.note);
+    target.tags = fieldValue(init.tags);
+    target.extra = fieldValue(init.extra);
+  }) {}
+
+  it('are made exactly as the generic ones', () => {
+    const tags = ['a'];
+    const extra = { when: null, n: 1 };
+    const init = { count: 2, note: null as unknown as undefined, tags, extra };
+    const loop = new Loop(init);
+    const filled = new Filled(init);
+    tags.push('later');
+    expect(Object.isFrozen(filled)).toBe(true);
+    expect(Object.isFrozen(filled.tags) && Object.isFrozen(filled.extra)).toBe(true);
+    expect(Object.keys(filled)).toEqual(Object.keys(loop));
+    expect(filled.note).toBeUndefined();
+    expect(filled.tags).toEqual(['a']);
+    expect(filled.toString()).toBe(loop.toString());
+    expect(JSON.stringify(filled)).toBe(JSON.stringify(loop));
+    expect(filled.hashCode).toBe(loop.hashCode);
+    expect(filled.copyWith({ count: 3 })).toBeInstanceOf(Filled);
+    expect(filled.copyWith({ count: 3 }).equals(new Filled({ ...init, tags: ['a'], count: 3 }))).toBe(true);
+  });
+
+  it('fail at once when a field is left unset', () => {
+    class Forgetful extends record('Forgetful', { a: k.int, b: k.int }, (target, init) => {
+      target.a = fieldValue(init.a);
+    }) {}
+    expect(() => new Forgetful({ a: 1, b: 2 })).toThrow('Forgetful fill sets no b');
   });
 });
 
