@@ -86,6 +86,8 @@ export class RequestDispatcher {
   #responsesOn = false;
   #hold: Hold | undefined;
   #keepAlive: Timer | undefined;
+  /** When the keep-alive is due (monotonic milliseconds); undefined while none is wanted. */
+  #keepAliveDue: number | undefined;
   #options: DispatcherOptions = DispatcherOptions.defaults;
   #linkConnected = false;
   #disposed = false;
@@ -127,8 +129,7 @@ export class RequestDispatcher {
     for (const w of this.#waiters) w.cancel();
     this.#messageLogs.complete();
     this.#subscription.unsubscribe();
-    this.#keepAlive?.cancel();
-    this.#keepAlive = undefined;
+    this.#stopKeepAlive();
   }
 
   // ---- exclusive access
@@ -180,8 +181,7 @@ export class RequestDispatcher {
     }
     const hold = await this.acquire();
     try {
-      this.#keepAlive?.cancel();
-      this.#keepAlive = undefined;
+      this.#keepAliveDue = undefined;
       const options = this.#options;
       logDebug(`Send parameter: ${parameter.request.valueText}`, SOURCE, { parameter });
 
@@ -393,12 +393,34 @@ export class RequestDispatcher {
 
   /** Sends "ATRV" after 2 s without a request. */
   armKeepAlive(): void {
-    this.#keepAlive?.cancel();
-    if (this.#disposed) return;
-    this.#keepAlive = oneShot(KEEP_ALIVE, () => {
+    if (this.#disposed) {
+      this.#stopKeepAlive();
+      return;
+    }
+    this.#keepAliveDue = monotonicMillis() + KEEP_ALIVE.milliseconds;
+    // A timer under way stays: it looks at the due time when it fires, so a request sets no timer.
+    if (!this.#keepAlive) this.#startKeepAliveTimer(KEEP_ALIVE);
+  }
+
+  #startKeepAliveTimer(wait: Duration): void {
+    this.#keepAlive = oneShot(wait, () => {
       this.#keepAlive = undefined;
+      const due = this.#keepAliveDue;
+      if (due === undefined) return;
+      const left = due - monotonicMillis();
+      if (left >= 1) {
+        this.#startKeepAliveTimer(Duration.micros(left * 1000));
+        return;
+      }
+      this.#keepAliveDue = undefined;
       void this.dispatch(new CancelToken(), keepAliveParameter());
     });
+  }
+
+  #stopKeepAlive(): void {
+    this.#keepAliveDue = undefined;
+    this.#keepAlive?.cancel();
+    this.#keepAlive = undefined;
   }
 
   /** Drops everything under way: the OBD state has left `connected`. */
@@ -407,8 +429,7 @@ export class RequestDispatcher {
     const waiters = this.#waiters;
     this.#waiters = [];
     for (const w of waiters) if (!w.received) w.cancel();
-    this.#keepAlive?.cancel();
-    this.#keepAlive = undefined;
+    this.#stopKeepAlive();
   }
 
   // ---- helpers
