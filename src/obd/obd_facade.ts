@@ -171,9 +171,11 @@ export class ObdFacade {
     stale: () => boolean = superseded,
   ): Promise<void> {
     if (superseded()) return;
+    const controlFlow = this.controlFlowFor(parameters);
     // A consumer that stops early still lets a selection under way finish, so that the adapter
-    // set-up known here matches the adapter's; only a reset cuts it short.
-    if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), stale))) return;
+    // set-up known here matches the adapter's; only a reset cuts it short. A module still
+    // selected from the batch before needs no call at all.
+    if (!this.#isSelected(module) && !(await this.setHeader(module, token, controlFlow, stale))) return;
     for (const group of groupBy(parameters, (p) => p.request)) {
       if (superseded()) return;
       const outcome = await this.ref.read(requestDispatcherProvider).dispatch(token, group.items[0]!);
@@ -241,6 +243,13 @@ export class ObdFacade {
     this.#module = module;
     if (controlFlow === ControlFlow.enabled) this.#lastFlowControl = flowControl;
     return true;
+  }
+
+  /** Whether `setHeader` would find the module and its flow control set up already, without making a message. */
+  #isSelected(module: ModuleDataMaybe): boolean {
+    if (module.kind === 'unknown') return true;
+    const lastFlowControl = this.#lastFlowControl;
+    return lastFlowControl !== undefined && module.equals(this.#module) && lastFlowControl.value === `ATFCSH${module.address.request}`;
   }
 
   /** Forgets the selected module, its flow control and its bus, so the next selection starts afresh. */
