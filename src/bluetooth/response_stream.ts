@@ -6,6 +6,8 @@ import type { BluetoothResponse } from './bluetooth_response';
  * in one batch; a chunk added while a batch goes out comes in the next; a listener that leaves
  * gets nothing more. One queue and one microtask per turn, where a scheduler makes an action per chunk.
  */
+const settled = Promise.resolve();
+
 function onMicrotask<T>(source: Observable<T>): Observable<T> {
   return new Observable<T>((subscriber) => {
     let queue: T[] = [];
@@ -27,7 +29,8 @@ function onMicrotask<T>(source: Observable<T>): Observable<T> {
     const schedule = (): void => {
       if (scheduled) return;
       scheduled = true;
-      queueMicrotask(flush);
+      // A resolved promise, not queueMicrotask: Node.js makes an async resource for each of those.
+      void settled.then(flush);
     };
     return source.subscribe({
       next: (value) => {
