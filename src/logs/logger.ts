@@ -37,11 +37,13 @@ function makeEntry(
   return entry;
 }
 
+const ignore = (): void => undefined;
+
 /** Hands the entry to every sink in order without waiting; a sink's failure never reaches the caller. */
 export function dispatchLogEntry(entry: LogEntry): void {
   for (const sink of logSinks) {
     try {
-      sink.add(entry).catch(() => undefined);
+      sink.add(entry).catch(ignore);
     } catch {
       // A sink that throws synchronously is treated like one that fails later.
     }
