@@ -24,6 +24,8 @@ import { RequestContext } from './request_context';
 import { requestLines } from './request_lines';
 import { Response } from './response';
 
+// The data of the traffic logs below are frozen where they are made: a log entry keeps a frozen
+// object as it is, where it would copy any other (every request logs four entries).
 const SOURCE = 'RequestDispatcher';
 const TRAFFIC = 'OBD';
 const KEEP_ALIVE = Duration.seconds(2);
@@ -183,7 +185,7 @@ export class RequestDispatcher {
     try {
       this.#keepAliveDue = undefined;
       const options = this.#options;
-      logDebug(`Send parameter: ${parameter.request.valueText}`, SOURCE, { parameter });
+      logDebug(`Send parameter: ${parameter.request.valueText}`, SOURCE, Object.freeze({ parameter }));
 
       const dispatch = parameter.parameterDispatch;
       const attempts = dispatch.retries ?? 2;
@@ -309,7 +311,7 @@ export class RequestDispatcher {
       const durationMs = i === 0 ? undefined : this.#elapsedMs();
       const address = module.kind === 'full' ? module.address.request : undefined;
       if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: text, durationMs, address }));
-      logInfo(`req: ${address ?? 'null'} ${text}`, TRAFFIC, { data: { request: text, address: address ?? null, type: 'request' } });
+      logInfo(`req: ${address ?? 'null'} ${text}`, TRAFFIC, { data: Object.freeze({ request: text, address: address ?? null, type: 'request' }) });
       try {
         await this.#interactor.write(text);
       } catch (error) {
@@ -338,7 +340,7 @@ export class RequestDispatcher {
     const address = this.#module.kind === 'full' ? this.#module.address.response : undefined;
     if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: chunk, durationMs, address }));
     logInfo(`res: ${address ?? 'null'} ${chunk} (T: ${durationMs})`, TRAFFIC, {
-      data: { response: chunk, address: address ?? null, durationMs, type: 'response' },
+      data: Object.freeze({ response: chunk, address: address ?? null, durationMs, type: 'response' }),
     });
     this.#buffer += chunk.toUpperCase();
     if (!this.#buffer.includes('>')) return;
@@ -373,7 +375,7 @@ export class RequestDispatcher {
     await delay(Duration.millis(2 * this.#options.multilineIntervalMs));
     const text = 'AT\r';
     if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: text, durationMs: undefined, address: undefined }));
-    logInfo(`req: null ${text}`, TRAFFIC, { data: { request: text, address: null, type: 'request' } });
+    logInfo(`req: null ${text}`, TRAFFIC, { data: Object.freeze({ request: text, address: null, type: 'request' }) });
     try {
       await this.#interactor.write(text);
     } catch (error) {
@@ -444,7 +446,7 @@ export class RequestDispatcher {
   }
 
   #logResponse(response: Response, parameter: Parameter): void {
-    logDebug(`Receive response: ${responseTag(response)}`, SOURCE, { response, parameter });
+    logDebug(`Receive response: ${responseTag(response)}`, SOURCE, Object.freeze({ response, parameter }));
   }
 }
 
