@@ -13,8 +13,8 @@ import { median, printRow, roadWorld, timed } from './road_world';
 
 /**
  * What the peer's adapter adds to every answer, as a real Bluetooth adapter does (about 20 ms a
- * round trip). With it the rate ratio and the app's own time per request ask for the same thing:
- * 0.2 ms of 20 ms is the 1 % the ratio allows.
+ * round trip). With it the rate ratio and the app's own time per request ask for about the same
+ * thing: a request then takes some 25 ms, of which the 1 % the ratio allows is 0.25 ms.
  */
 const ADAPTER_LATENCY = Duration.millis(20);
 
