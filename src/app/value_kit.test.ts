@@ -6,6 +6,7 @@ import {
   ArgumentError,
   enumeration,
   Exception,
+  fieldValue,
   hasJsonForm,
   k,
   Real,
@@ -100,10 +101,62 @@ describe('equality and hash', () => {
     expect(Object.isFrozen(sample.tags)).toBe(true);
   });
 
+  it.each([
+    { name: 'plain keys', extra: { a: 1, b: 'x' } },
+    { name: 'an own "__proto__" key, as parsed JSON has it', extra: JSON.parse('{"__proto__": 1, "a": 2}') as Record<string, unknown> },
+    { name: 'no prototype', extra: Object.assign(Object.create(null) as Record<string, unknown>, { a: 1 }) },
+  ])('a map field keeps a frozen copy of every key: $name', ({ extra }) => {
+    const value = sample.copyWith({ extra });
+    expect(value.extra).not.toBe(extra);
+    expect(Object.isFrozen(value.extra)).toBe(true);
+    expect(Object.getPrototypeOf(value.extra)).toBe(Object.prototype);
+    expect(Object.keys(value.extra)).toEqual(Object.keys(extra));
+    for (const key of Object.keys(extra)) expect(Object.getOwnPropertyDescriptor(value.extra, key)?.value).toBe(extra[key]);
+    (extra as Record<string, unknown>)['later'] = true;
+    expect(Object.keys(value.extra)).not.toContain('later');
+  });
+
   it('narrows a union by its kind', () => {
     const shapes: Shape[] = [Shape.circle({ radius: 1.5 }), Shape.square({ side: 2 }), Shape.none];
     const areas = shapes.map((s) => (s.kind === 'circle' ? s.radius : s.kind === 'square' ? s.side * s.side : 0));
     expect(areas).toEqual([1.5, 4, 0]);
+  });
+});
+
+describe('records that set their own fields', () => {
+  const fields = { count: k.int, note: k.optional(k.string), tags: k.list(k.string), extra: k.map(k.any) };
+  class Loop extends record('Pair', fields) {}
+  class Filled extends record('Pair', fields, (target, init) => {
+    target.count = fieldValue(init.count);
+    target.note = fieldValue(init.note);
+    target.tags = fieldValue(init.tags);
+    target.extra = fieldValue(init.extra);
+  }) {}
+
+  it('are made exactly as the generic ones', () => {
+    const tags = ['a'];
+    const extra = { when: null, n: 1 };
+    const init = { count: 2, note: null as unknown as undefined, tags, extra };
+    const loop = new Loop(init);
+    const filled = new Filled(init);
+    tags.push('later');
+    expect(Object.isFrozen(filled)).toBe(true);
+    expect(Object.isFrozen(filled.tags) && Object.isFrozen(filled.extra)).toBe(true);
+    expect(Object.keys(filled)).toEqual(Object.keys(loop));
+    expect(filled.note).toBeUndefined();
+    expect(filled.tags).toEqual(['a']);
+    expect(filled.toString()).toBe(loop.toString());
+    expect(JSON.stringify(filled)).toBe(JSON.stringify(loop));
+    expect(filled.hashCode).toBe(loop.hashCode);
+    expect(filled.copyWith({ count: 3 })).toBeInstanceOf(Filled);
+    expect(filled.copyWith({ count: 3 }).equals(new Filled({ ...init, tags: ['a'], count: 3 }))).toBe(true);
+  });
+
+  it('fail at once when a field is left unset', () => {
+    class Forgetful extends record('Forgetful', { a: k.int, b: k.int }, (target, init) => {
+      target.a = fieldValue(init.a);
+    }) {}
+    expect(() => new Forgetful({ a: 1, b: 2 })).toThrow('Forgetful fill sets no b');
   });
 });
 

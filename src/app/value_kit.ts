@@ -137,9 +137,18 @@ export abstract class ValueBase {
 }
 
 function freezeField(v: unknown): unknown {
+  if (typeof v !== 'object' || v === null) return v;
   if (Array.isArray(v)) return Object.isFrozen(v) ? v : Object.freeze([...v]);
-  if (isPlainObject(v)) return Object.isFrozen(v) ? v : Object.freeze({ ...v });
+  if (isPlainObject(v)) return Object.isFrozen(v) ? v : Object.freeze(plainCopy(v));
   return v;
+}
+
+/**
+ * A shallow copy of a plain object. `Object.assign` into a fresh object freezes about three times
+ * faster than a spread copy; only an own "__proto__" key, which it would not copy as a key, needs the spread.
+ */
+function plainCopy(v: Record<string, unknown>): Record<string, unknown> {
+  return Object.prototype.hasOwnProperty.call(v, '__proto__') ? { ...v } : Object.assign({}, v);
 }
 
 function defineShape(cls: { prototype: object }, shape: Shape): void {
@@ -147,10 +156,20 @@ function defineShape(cls: { prototype: object }, shape: Shape): void {
   Object.defineProperty(cls.prototype, VALUE, { value: true, enumerable: false });
 }
 
+/** A field's stored value: undefined for null or absent, arrays and plain objects as frozen copies. */
+export function fieldValue(v: unknown): unknown {
+  return v === null || v === undefined ? undefined : typeof v === 'object' ? freezeField(v) : v;
+}
+
 /** Sets the fields and freezes the value; an absent field is undefined whether left out or null. */
 function assign(target: object, names: readonly string[], init: Record<string, unknown> | undefined): void {
   const fields = target as Record<string, unknown>;
-  for (const name of names) fields[name] = freezeField(init?.[name] ?? undefined);
+  // Every value passes here: an indexed loop and no call for a field that is not an object.
+  for (let i = 0; i < names.length; i++) {
+    const name = names[i]!;
+    const v = init === undefined ? undefined : init[name];
+    fields[name] = v === null || v === undefined ? undefined : typeof v === 'object' ? freezeField(v) : v;
+  }
   Object.freeze(target);
 }
 
@@ -169,15 +188,33 @@ export interface RecordClass<F extends Fields> {
   readonly fields: F;
 }
 
+/**
+ * Sets every field of a record made very often, in the order of the declaration, each as
+ * `fieldValue` gives it (a scalar field may take `?? undefined` instead): plain stores are
+ * several times faster than the generic loop over field names.
+ */
+export type RecordFill<F extends Fields> = (target: Record<keyof F, unknown>, init: InitOf<F>) => void;
+
 /** A data type with one form. Extend the returned class to add methods. */
-export function record<F extends Fields>(typeName: string, fields: F): RecordClass<F> {
+export function record<F extends Fields>(typeName: string, fields: F, fill?: RecordFill<F>): RecordClass<F> {
   const names = Object.keys(fields);
+  let filledChecked = false;
   class RecordValue extends ValueBase {
     static readonly typeName = typeName;
     static readonly fields = fields;
     constructor(init: InitOf<F>) {
       super();
-      assign(this, names, init as Record<string, unknown>);
+      if (!fill) {
+        assign(this, names, init as Record<string, unknown>);
+        return;
+      }
+      fill(this as unknown as Record<keyof F, unknown>, init);
+      if (!filledChecked) {
+        const missing = names.filter((name) => !Object.prototype.hasOwnProperty.call(this, name));
+        if (missing.length > 0) throw new Error(`${typeName} fill sets no ${missing.join(', ')}`);
+        filledChecked = true;
+      }
+      Object.freeze(this);
     }
     copyWith(changes: Partial<InitOf<F>>): this {
       const current = Object.fromEntries(names.map((n) => [n, (this as unknown as Record<string, unknown>)[n]]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToText, textToBytes } from '../platform/bluetooth/bytes';
+import { bytesToText, textToBytes, utf8Bytes } from '../platform/bluetooth/bytes';
 import { CheckedFromJsonException } from '../store/json_reader';
 import { BluetoothConnectionState } from './bluetooth_connection_state';
 import { BluetoothDevice, bluetoothDeviceFromJson } from './bluetooth_device';
@@ -106,6 +106,16 @@ describe('link bytes', () => {
   ])('$bytes become one character per byte', ({ bytes, text }) => {
     expect(bytesToText(Uint8Array.from(bytes))).toBe(text);
     expect([...textToBytes(text)]).toEqual(bytes);
+  });
+
+  it.each([
+    { name: 'a request', text: '22F100\r', bytes: [0x32, 0x32, 0x46, 0x31, 0x30, 0x30, 0x0d] },
+    { name: 'an empty text', text: '', bytes: [] },
+    { name: 'a character above 127', text: 'ATé\r', bytes: [0x41, 0x54, 0xc3, 0xa9, 0x0d] },
+    { name: 'a character above 255', text: '€', bytes: [0xe2, 0x82, 0xac] },
+    { name: 'a long text', text: 'A'.repeat(70) + 'é', bytes: [...Array<number>(70).fill(0x41), 0xc3, 0xa9] },
+  ])('outgoing text is UTF-8: $name', ({ text, bytes }) => {
+    expect([...utf8Bytes(text)]).toEqual(bytes);
   });
 
   it('converts long chunks without overflowing', () => {

@@ -17,6 +17,6 @@ export const ParameterReadResponse = Object.freeze({
   ...ParameterReadResponseUnion,
   /** `value` is a decoded value, the answer's HexString, or the answer text; no unit is ever set. */
   success(init: { value: unknown; parameter: Parameter; unitName?: TranslatedString }): ParameterReadSuccess {
-    return ParameterReadResponseUnion.success({ ...init, unitName: init.unitName ?? TranslatedString.empty });
+    return ParameterReadResponseUnion.success({ value: init.value, parameter: init.parameter, unitName: init.unitName ?? TranslatedString.empty });
   },
 });

@@ -16,12 +16,18 @@ function makeEntry(
   timestamp: Instant | undefined,
   needsUserConsent: boolean,
 ): LogEntry {
+  // The context's fields one by one, so that every entry starts from one fixed shape.
   const entry = new LogEntry({
     id: undefined,
     timestamp: timestamp ?? now(),
     severity,
     message,
-    ...logContext,
+    appId: logContext.appId,
+    uid: logContext.uid,
+    sessionId: logContext.sessionId,
+    environment: logContext.environment,
+    system: logContext.system,
+    appVersion: logContext.appVersion,
     needsUserConsent,
     source,
     data,
@@ -31,11 +37,13 @@ function makeEntry(
   return entry;
 }
 
+const ignore = (): void => undefined;
+
 /** Hands the entry to every sink in order without waiting; a sink's failure never reaches the caller. */
 export function dispatchLogEntry(entry: LogEntry): void {
   for (const sink of logSinks) {
     try {
-      sink.add(entry).catch(() => undefined);
+      sink.add(entry).catch(ignore);
     } catch {
       // A sink that throws synchronously is treated like one that fails later.
     }

@@ -80,17 +80,29 @@ export function isHexLine(autoFormat: boolean, line: string): boolean {
   return join(autoFormat, [line]) !== undefined;
 }
 
+const RECENT_LINES = 64;
+const recentFormatted = new Map<string, HexString | undefined>();
+const recentRaw = new Map<string, HexString | undefined>();
+
 /**
  * The data of one line when it holds answer data by itself, else undefined. A line that does
  * not parse as hex (an adapter text such as NO DATA or 10.5V) is no hex line.
  */
 export function hexLineData(autoFormat: boolean, line: string): HexString | undefined {
+  // Two filters ask about every answer line: the recent answers are read once.
+  const recent = autoFormat ? recentFormatted : recentRaw;
+  if (recent.has(line)) return recent.get(line);
+  let data: HexString | undefined;
   try {
-    return join(autoFormat, [line]);
+    data = join(autoFormat, [line]);
   } catch {
-    return undefined;
+    data = undefined;
   }
+  if (recent.size >= RECENT_LINES) recent.clear();
+  recent.set(line, data);
+  return data;
 }
+
 
 /** Bytes of the positive answer's header: service and identifier for 22/2E, service only for 3E. */
 export function responseHeaderLength(request: HexString): 1 | 2 | 3 {

@@ -1,4 +1,4 @@
-import { Observable, toArray, lastValueFrom } from 'rxjs';
+import { Observable } from 'rxjs';
 import { Generations, type Ticket } from '../app/generations';
 import { KeyedLock } from '../app/keyed_lock';
 import { enumeration, stackOf, ValueMap, type EnumMember } from '../app/value_kit';
@@ -26,15 +26,25 @@ export type ControlFlow = EnumMember<'enabled' | 'disabled'>;
 
 const SELECTION_DISPATCH = ParameterDispatch.elm({ retries: 3, timeout: undefined });
 
-/** Groups items by a key compared by value, in order of first appearance. */
+/**
+ * Groups items by a key compared by value, in order of first appearance. A key met again as the
+ * same object needs no hashing, so a batch of one module and one request costs no hash at all.
+ */
 function groupBy<T, K>(items: readonly T[], keyOf: (item: T) => K): Array<{ key: K; items: T[] }> {
   const groups: Array<{ key: K; items: T[] }> = [];
-  const index = new ValueMap<K, number>();
+  let index: ValueMap<K, number> | undefined;
   for (const item of items) {
     const key = keyOf(item);
-    const at = index.get(key);
-    if (at === undefined) {
-      index.set(key, groups.length);
+    let at = groups.findIndex((g) => g.key === key);
+    if (at < 0 && groups.length > 0) {
+      if (!index) {
+        index = new ValueMap<K, number>();
+        for (let i = 0; i < groups.length; i++) index.set(groups[i]!.key, i);
+      }
+      at = index.get(key) ?? -1;
+    }
+    if (at < 0) {
+      index?.set(key, groups.length);
       groups.push({ key, items: [item] });
     } else {
       groups[at]!.items.push(item);
@@ -83,24 +93,7 @@ export class ObdFacade {
    */
   read(parameters: readonly Parameter[]): Observable<ParameterReadResponse> {
     return new Observable<ParameterReadResponse>((subscriber) => {
-      const token = this.#openOperation();
-      const run = async (): Promise<void> => {
-        try {
-          for (const group of groupBy(parameters, (p) => this.moduleOf(p))) {
-            if (subscriber.closed || this.#disposed) break;
-            await this.#lock.acquireDefault();
-            const setUp = this.#setUp;
-            try {
-              await this.readModule(group.key, group.items, token, subscriber, setUp);
-            } finally {
-              if (setUp.current) this.#lock.releaseDefault();
-            }
-          }
-        } finally {
-          token.finished = true;
-        }
-      };
-      run().then(
+      this.#run(parameters, subscriber).then(
         () => subscriber.complete(),
         (error: unknown) => subscriber.error(error),
       );
@@ -109,10 +102,31 @@ export class ObdFacade {
 
   /** The one result of reading one parameter; fails when the read gives none. */
   async send(parameter: Parameter): Promise<ParameterReadResponse> {
-    const results = await lastValueFrom(this.read([parameter]).pipe(toArray()));
+    // The same run as `read`, without a stream to collect from: a request is the hot path.
+    const results: ParameterReadResponse[] = [];
+    await this.#run([parameter], { closed: false, next: (result) => results.push(result) });
     const first = results[0];
     if (!first) throw new Error('No element');
     return first;
+  }
+
+  /** Reads the parameters' module batches in turn under the lock, while `sink` is open. */
+  async #run(parameters: readonly Parameter[], sink: ResultSink): Promise<void> {
+    const token = this.#openOperation();
+    try {
+      for (const group of groupBy(parameters, (p) => this.moduleOf(p))) {
+        if (sink.closed || this.#disposed) break;
+        await this.#lock.acquireDefault();
+        const setUp = this.#setUp;
+        try {
+          await this.readModule(group.key, group.items, token, sink, setUp);
+        } finally {
+          if (setUp.current) this.#lock.releaseDefault();
+        }
+      }
+    } finally {
+      token.finished = true;
+    }
   }
 
   /** Forgets the adapter set-up and the STN, and frees the lock whoever holds it. */
@@ -141,12 +155,13 @@ export class ObdFacade {
   /**
    * Selects the module and reads its parameters into `sink` while `setUp` is current and the
    * sink open. A sink that closes still lets a selection under way finish, so that the adapter
-   * set-up known here matches the adapter's; only a reset cuts it short.
+   * set-up known here matches the adapter's; only a reset cuts it short. A module still selected
+   * from the batch before needs no call at all.
    */
   async readModule(module: ModuleDataMaybe, parameters: readonly Parameter[], token: CancelToken, sink: ResultSink, setUp: Ticket = this.#setUp): Promise<void> {
     const wanted = (): boolean => setUp.current && !sink.closed;
     if (!wanted()) return;
-    if (!(await this.setHeader(module, token, this.controlFlowFor(parameters), setUp))) return;
+    if (!this.#isSelected(module) && !(await this.setHeader(module, token, this.controlFlowFor(parameters), setUp))) return;
     for (const group of groupBy(parameters, (p) => p.request)) {
       if (!wanted()) return;
       const outcome = await this.ref.read(requestDispatcherProvider).dispatch(token, group.items[0]!);
@@ -214,6 +229,13 @@ export class ObdFacade {
     this.#module = module;
     if (controlFlow === ControlFlow.enabled) this.#lastFlowControl = flowControl;
     return true;
+  }
+
+  /** Whether `setHeader` would find the module and its flow control set up already, without making a message. */
+  #isSelected(module: ModuleDataMaybe): boolean {
+    if (module.kind === 'unknown') return true;
+    const lastFlowControl = this.#lastFlowControl;
+    return lastFlowControl !== undefined && module.equals(this.#module) && lastFlowControl.value === `ATFCSH${module.address.request}`;
   }
 
   /** Forgets the selected module, its flow control and its bus, so the next selection starts afresh. */

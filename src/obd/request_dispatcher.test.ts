@@ -272,6 +272,28 @@ describe('exclusive access, keep-alive and flush', () => {
     s.dispose();
   });
 
+  it('sends ATRV only 2 s after the last of dispatches that come more often', async () => {
+    const s = await scripted();
+    s.interactor.answer = elmLike();
+    s.obdState(ObdState.disconnected({}));
+    for (let i = 0; i < 4; i++) {
+      await run(s.dispatcher().dispatch(new CancelToken(), elm('ATI', 1)));
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    expect(s.lines().filter((l) => l === 'ATRV')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(490);
+    expect(s.lines().filter((l) => l === 'ATRV')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(s.lines().filter((l) => l === 'ATRV')).toEqual(['ATRV']);
+    // The keep-alive itself counts as a dispatch: the next one is 2 s later.
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(s.lines().filter((l) => l === 'ATRV')).toEqual(['ATRV']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(s.lines().filter((l) => l === 'ATRV')).toEqual(['ATRV', 'ATRV']);
+    s.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('arms the keep-alive when the OBD state becomes connected, and a flush disarms it', async () => {
     const s = await scripted();
     s.interactor.answer = elmLike();

@@ -24,6 +24,8 @@ import { RequestContext } from './request_context';
 import { requestLines } from './request_lines';
 import { Response } from './response';
 
+// The data of the traffic logs below are frozen where they are made: a log entry keeps a frozen
+// object as it is, where it would copy any other (every request logs four entries).
 const SOURCE = 'RequestDispatcher';
 const TRAFFIC = 'OBD';
 const KEEP_ALIVE = Duration.seconds(2);
@@ -86,6 +88,8 @@ export class RequestDispatcher {
   #responsesOn = false;
   #hold: Hold | undefined;
   #keepAlive: Timer | undefined;
+  /** When the keep-alive is due (monotonic milliseconds); undefined while none is wanted. */
+  #keepAliveDue: number | undefined;
   #options: DispatcherOptions = DispatcherOptions.defaults;
   #linkConnected = false;
   #disposed = false;
@@ -127,8 +131,7 @@ export class RequestDispatcher {
     for (const w of this.#waiters) w.cancel();
     this.#messageLogs.complete();
     this.#subscription.unsubscribe();
-    this.#keepAlive?.cancel();
-    this.#keepAlive = undefined;
+    this.#stopKeepAlive();
   }
 
   // ---- exclusive access
@@ -180,10 +183,9 @@ export class RequestDispatcher {
     }
     const hold = await this.acquire();
     try {
-      this.#keepAlive?.cancel();
-      this.#keepAlive = undefined;
+      this.#keepAliveDue = undefined;
       const options = this.#options;
-      logDebug(`Send parameter: ${parameter.request.valueText}`, SOURCE, { parameter });
+      logDebug(`Send parameter: ${parameter.request.valueText}`, SOURCE, Object.freeze({ parameter }));
 
       const dispatch = parameter.parameterDispatch;
       const attempts = dispatch.retries ?? 2;
@@ -308,8 +310,8 @@ export class RequestDispatcher {
       const text = `${lines[i]!}\r`;
       const durationMs = i === 0 ? undefined : this.#elapsedMs();
       const address = module.kind === 'full' ? module.address.request : undefined;
-      this.#publish(new MessageLog({ time: now(), content: text, durationMs, address }));
-      logInfo(`req: ${address ?? 'null'} ${text}`, TRAFFIC, { data: { request: text, address: address ?? null, type: 'request' } });
+      if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: text, durationMs, address }));
+      logInfo(`req: ${address ?? 'null'} ${text}`, TRAFFIC, { data: Object.freeze({ request: text, address: address ?? null, type: 'request' }) });
       try {
         await this.#interactor.write(text);
       } catch (error) {
@@ -336,9 +338,9 @@ export class RequestDispatcher {
     }
     const durationMs = this.#elapsedMs();
     const address = this.#module.kind === 'full' ? this.#module.address.response : undefined;
-    this.#publish(new MessageLog({ time: now(), content: chunk, durationMs, address }));
+    if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: chunk, durationMs, address }));
     logInfo(`res: ${address ?? 'null'} ${chunk} (T: ${durationMs})`, TRAFFIC, {
-      data: { response: chunk, address: address ?? null, durationMs, type: 'response' },
+      data: Object.freeze({ response: chunk, address: address ?? null, durationMs, type: 'response' }),
     });
     this.#buffer += chunk.toUpperCase();
     if (!this.#buffer.includes('>')) return;
@@ -372,8 +374,8 @@ export class RequestDispatcher {
     }
     await delay(Duration.millis(2 * this.#options.multilineIntervalMs));
     const text = 'AT\r';
-    this.#publish(new MessageLog({ time: now(), content: text, durationMs: undefined, address: undefined }));
-    logInfo(`req: null ${text}`, TRAFFIC, { data: { request: text, address: null, type: 'request' } });
+    if (this.#published) this.#messageLogs.next(new MessageLog({ time: now(), content: text, durationMs: undefined, address: undefined }));
+    logInfo(`req: null ${text}`, TRAFFIC, { data: Object.freeze({ request: text, address: null, type: 'request' }) });
     try {
       await this.#interactor.write(text);
     } catch (error) {
@@ -393,12 +395,34 @@ export class RequestDispatcher {
 
   /** Sends "ATRV" after 2 s without a request. */
   armKeepAlive(): void {
-    this.#keepAlive?.cancel();
-    if (this.#disposed) return;
-    this.#keepAlive = oneShot(KEEP_ALIVE, () => {
+    if (this.#disposed) {
+      this.#stopKeepAlive();
+      return;
+    }
+    this.#keepAliveDue = monotonicMillis() + KEEP_ALIVE.milliseconds;
+    // A timer under way stays: it looks at the due time when it fires, so a request sets no timer.
+    if (!this.#keepAlive) this.#startKeepAliveTimer(KEEP_ALIVE);
+  }
+
+  #startKeepAliveTimer(wait: Duration): void {
+    this.#keepAlive = oneShot(wait, () => {
       this.#keepAlive = undefined;
+      const due = this.#keepAliveDue;
+      if (due === undefined) return;
+      const left = due - monotonicMillis();
+      if (left >= 1) {
+        this.#startKeepAliveTimer(Duration.micros(left * 1000));
+        return;
+      }
+      this.#keepAliveDue = undefined;
       void this.dispatch(new CancelToken(), keepAliveParameter());
     });
+  }
+
+  #stopKeepAlive(): void {
+    this.#keepAliveDue = undefined;
+    this.#keepAlive?.cancel();
+    this.#keepAlive = undefined;
   }
 
   /** Drops everything under way: the OBD state has left `connected`. */
@@ -407,8 +431,7 @@ export class RequestDispatcher {
     const waiters = this.#waiters;
     this.#waiters = [];
     for (const w of waiters) if (!w.received) w.cancel();
-    this.#keepAlive?.cancel();
-    this.#keepAlive = undefined;
+    this.#stopKeepAlive();
   }
 
   // ---- helpers
@@ -417,12 +440,13 @@ export class RequestDispatcher {
     return Math.floor(monotonicMillis() - this.#exchangeStart);
   }
 
-  #publish(entry: MessageLog): void {
-    if (!this.#disposed) this.#messageLogs.next(entry);
+  /** Whether a message log would reach anyone: none is made for no listener (the terminal is mostly closed). */
+  get #published(): boolean {
+    return !this.#disposed && this.#messageLogs.observed;
   }
 
   #logResponse(response: Response, parameter: Parameter): void {
-    logDebug(`Receive response: ${responseTag(response)}`, SOURCE, { response, parameter });
+    logDebug(`Receive response: ${responseTag(response)}`, SOURCE, Object.freeze({ response, parameter }));
   }
 }
 

@@ -20,7 +20,20 @@ export class CheckResponseHeaderObdResponseFilter extends ObdResponseFilter {
     const answer = result.message.value.value;
     if (sent.length < digits) throw new Exception(`Request shorter than its header: ${sent}`);
     if (answer.length < digits) throw new Exception(`Answer shorter than its header: ${answer}`);
-    const expected = new HexString({ value: sent.slice(0, digits) }).plus(POSITIVE_ANSWER);
-    return answer.slice(0, digits).toUpperCase() === expected.value ? result : Response.incorrectHeader;
+    return answer.slice(0, digits).toUpperCase() === expectedHeader(sent.slice(0, digits)) ? result : Response.incorrectHeader;
   }
 }
+
+/** The answer header the request header asks for, kept for the requests that come again and again. */
+function expectedHeader(sentHeader: string): string {
+  let expected = expectedHeaders.get(sentHeader);
+  if (expected === undefined) {
+    expected = new HexString({ value: sentHeader }).plus(POSITIVE_ANSWER).value;
+    if (expectedHeaders.size >= KEPT_HEADERS) expectedHeaders.clear();
+    expectedHeaders.set(sentHeader, expected);
+  }
+  return expected;
+}
+
+const KEPT_HEADERS = 64;
+const expectedHeaders = new Map<string, string>();

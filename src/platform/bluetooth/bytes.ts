@@ -24,5 +24,13 @@ const encoder = new TextEncoder();
 
 /** Outgoing text as UTF-8 bytes, in a new array. */
 export function utf8Bytes(text: string): Uint8Array {
-  return encoder.encode(text);
+  // A request is short ASCII, whose bytes are its character codes: no call into the encoder.
+  if (text.length > 64) return encoder.encode(text);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code > 0x7f) return encoder.encode(text);
+    bytes[i] = code;
+  }
+  return bytes;
 }
