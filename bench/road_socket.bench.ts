@@ -9,7 +9,8 @@ import { Elm327Interpreter } from '../src/sim/elm327_interpreter';
 import { StnPersonality } from '../src/sim/stn_personality';
 import { VirtualCar } from '../src/sim/virtual_car';
 import { BareSocketLoop } from './bare_socket_loop';
-import { median, printRow, roadWorld, timed } from './road_world';
+import { ROWS, printRow } from './bench_table.mjs';
+import { median, roadWorld, timed } from './road_world';
 
 /**
  * What the peer's adapter adds to every answer, as a real Bluetooth adapter does (about 20 ms a
@@ -55,8 +56,9 @@ afterAll(async () => {
   const bareMs = median(bareTimes);
   const ratio = bareMs / roadMs;
   const ownMs = roadMs - bareMs;
-  printRow('whole road over a loopback socket, requests/s vs a bare socket loop', `${ratio.toFixed(3)} (road ${roadMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms per request)`, '≥ 0.99', ratio >= 0.99);
-  printRow('whole road over a loopback socket, the app\'s own time per request', `${ownMs.toFixed(3)} ms`, '≤ 0.2 ms', ownMs <= 0.2);
+  printRow({ ...ROWS.roadSocketRatio, value: ratio });
+  printRow({ ...ROWS.roadSocketOwnTime, value: ownMs });
+  console.log(`  for reference, per request: road ${roadMs.toFixed(3)} ms, bare socket loop ${bareMs.toFixed(3)} ms`);
   road.dispose();
   bare.close();
   await peer.close();

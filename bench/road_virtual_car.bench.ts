@@ -8,7 +8,12 @@ import { Elm327Interpreter } from '../src/sim/elm327_interpreter';
 import { StnPersonality } from '../src/sim/stn_personality';
 import { VirtualCar } from '../src/sim/virtual_car';
 import { MicrotaskReplay } from './microtask_replay';
-import { instantDemoCar, msPerCall, printRow, roadWorld } from './road_world';
+import { demoCarConfig } from '../src/sim/demo_car';
+import { withInstantModules } from '../src/sim/timing_profiles';
+import { ROWS, printRow } from './bench_table.mjs';
+import { msPerCall, roadWorld } from './road_world';
+
+const instantDemoCar = withInstantModules(demoCarConfig);
 
 // The demo adapters with no latency, in front of a demo car whose modules answer at once.
 const road = await roadWorld({ car: instantDemoCar, latency: Duration.zero });
@@ -35,7 +40,8 @@ afterAll(async () => {
   const roadMs = await msPerCall(road.read, 200);
   const aloneMs = await msPerCall(appAlone.read, 2000);
   const perSecond = 1000 / roadMs;
-  printRow('whole road to the virtual car with zero latency', `${Math.round(perSecond)} requests/s (the app alone: ${Math.round(1000 / aloneMs)} requests/s)`, '≥ 5,000 requests/s', perSecond >= 5000);
+  printRow({ ...ROWS.roadVirtualCar, value: perSecond });
+  console.log(`  for reference, the app alone (answers replayed on a microtask): ${Math.round(1000 / aloneMs).toLocaleString('en-US')} requests/s`);
   road.dispose();
   appAlone.dispose();
 });

@@ -11,8 +11,6 @@ import { LongRequestStrategy } from '../src/obd/long_request_strategy';
 import { Message } from '../src/obd/message';
 import { obdFacadeProvider, type ObdFacade } from '../src/obd/obd_facade';
 import { obdWorld, type ObdWorldOptions } from '../src/obd/obd_test_world';
-import { demoCarConfig } from '../src/sim/demo_car';
-import type { VirtualCarConfig } from '../src/sim/virtual_car';
 
 const ECU = ModuleDataMaybe.full({
   address: new ModuleAddress({ request: '7E0', response: '7E8' }),
@@ -35,10 +33,6 @@ export const ecuIdentification = Parameter.obd({
 });
 
 /** The demo car with modules that answer at once: a round trip then costs the simulator no timer. */
-export const instantDemoCar: VirtualCarConfig = {
-  ...demoCarConfig,
-  modules: demoCarConfig.modules.map((m) => ({ ...m, responseDelayMs: 0, pending: {} })),
-};
 
 const START_UP = ['ATE1', 'ATS0', 'ATH0', 'ATSP6', 'ATCAF0'];
 
@@ -89,9 +83,4 @@ export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-/** One line of the benchmark table: path, figure, goal and whether the goal is met. */
-export function printRow(path: string, figure: string, goal: string, met: boolean): void {
-  console.log(`${path} | ${figure} | ${goal} | ${met ? 'ok' : 'MISSED'}`);
 }

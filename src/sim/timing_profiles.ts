@@ -49,11 +49,11 @@ export const REALISTIC: TimingProfile = {
 export const TIMING_PROFILES: readonly TimingProfile[] = [ZERO_LATENCY, REALISTIC];
 
 /**
- * The car with every module answering at once. With the zero-latency profile nothing then waits
+ * The car with every module answering at once, without "response pending" first. With the zero-latency profile nothing then waits
  * on a timer, so a benchmark measures the application rather than the simulated bus.
  */
 export function withInstantModules(config: VirtualCarConfig): VirtualCarConfig {
-  return { ...config, modules: config.modules.map((m) => ({ ...m, responseDelayMs: 0 })) };
+  return { ...config, modules: config.modules.map((m) => ({ ...m, responseDelayMs: 0, pending: {} })) };
 }
 
 /** Cuts text into the pieces the link carries, each with the microseconds it takes. */
