@@ -36,7 +36,7 @@ function typeTextOf(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
   const typeName = (value as { typeName?: unknown }).typeName;
   if (typeof typeName === 'string') return typeName;
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
+  if (typeof value === 'object') return (value).constructor?.name ?? 'Object';
   return typeof value;
 }
 
@@ -175,11 +175,11 @@ export class ProviderContainer {
   listen<T>(listenable: Listenable<T>, listener: Listener<T>, options: ListenOptions = {}): ProviderSubscription<T> {
     const source = listenable instanceof DerivedListenable ? listenable.source : (listenable as AnyProvider);
     const e = this.#element(source);
-    const entry = e.addListener(listenable as Listenable<unknown>, listener as Listener<unknown>);
+    const entry = e.addListener(listenable, listener as Listener<unknown>);
     let closed = false;
     const subscription: ProviderSubscription<T> = {
       read: () => {
-        if (listenable instanceof DerivedListenable) return e.readDerived(listenable as DerivedListenable<unknown>) as T;
+        if (listenable instanceof DerivedListenable) return e.readDerived(listenable) as T;
         return e.value() as T;
       },
       close: () => {

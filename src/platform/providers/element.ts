@@ -43,7 +43,7 @@ export class BuildRef implements Ref {
   listen<T>(listenable: Listenable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T> {
     this.#check();
     const sub = this.element.container.listen(listenable, listener, options);
-    this.element.ownedSubscriptions.push(sub as ProviderSubscription<unknown>);
+    this.element.ownedSubscriptions.push(sub);
     return sub;
   }
   onDispose(callback: () => void): void {
@@ -286,7 +286,7 @@ export abstract class Element {
 
   watch<T>(listenable: Listenable<T>): T {
     const sub = this.container.listen(listenable, () => this.invalidate());
-    this.dependencies.push(sub as ProviderSubscription<unknown>);
+    this.dependencies.push(sub);
     return sub.read();
   }
 
@@ -320,7 +320,7 @@ export class SyncElement extends Element {
     if (this.provider.kind === 'notifier') {
       if (!this.notifier) {
         this.notifier = this.create!(ref, this.provider.argument) as Notifier<unknown>;
-        (this.notifier as Notifier<unknown>).__element = new ElementNotifierHost(this);
+        (this.notifier).__element = new ElementNotifierHost(this);
       }
       const n = this.notifier as Notifier<unknown>;
       this.built = guarded(() => n.build(ref));
