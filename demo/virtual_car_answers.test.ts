@@ -75,7 +75,7 @@ function sessionParameter(module: ModuleData): ObdParameter {
     parameterDispatch: defaultObdDispatch,
     parameterId: new ParameterId({ value: 'open_extended_session' }),
     module,
-  }) as ObdParameter;
+  });
 }
 
 interface Read {
@@ -250,7 +250,7 @@ describe('the virtual car of each demo VIN', () => {
     }
     for (const [path, remapped] of remapping ?? []) {
       const target = modules.find((m) => m.moduleName.name === remapped.targetModuleName)!;
-      const parameter = remapped.parameter.copyWith({ module: target.data }) as ObdParameter;
+      const parameter = remapped.parameter.copyWith({ module: target.data });
       await expectPositive(app, `${path.moduleName}:${path.parameterId.value}`, parameter, car);
     }
   });
@@ -276,7 +276,7 @@ describe('answers that are the point of a request', () => {
     await app.startUp();
     const data = mappedModule(module);
     const parameter = (digits: string) =>
-      Parameter.obd({ request: obd(digits), parameterDispatch: defaultObdDispatch, parameterId: new ParameterId({ value: digits }), module: data }) as ObdParameter;
+      Parameter.obd({ request: obd(digits), parameterDispatch: defaultObdDispatch, parameterId: new ParameterId({ value: digits }), module: data });
     for (const digits of before) await app.read(parameter(digits));
     expect(textOf((await app.read(parameter(request))).response)).toBe(want);
   });

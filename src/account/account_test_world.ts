@@ -20,8 +20,9 @@ export function accountWorld(options: { auth?: LocalAuthService; overrides?: Ove
   const cloud = new LocalCloudServer();
   const entries: LogEntry[] = [];
   const sink: LogSink = {
-    async add(entry) {
+    add(entry) {
       entries.push(entry);
+      return Promise.resolve();
     },
   };
   logSinks.push(sink);

@@ -16,6 +16,7 @@ import { UserData } from './user_data';
 import { UserNotifier, userNotifierProvider } from './user_notifier';
 import { SnackBarHost } from '../app/snack_bar_host';
 import { SIGNED_OUT, UserState } from './user_state';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 /** Holds a given state; operations only count. */
 class HeldUser extends UserNotifier {
@@ -26,8 +27,9 @@ class HeldUser extends UserNotifier {
   override build(): UserState {
     return this.initial;
   }
-  override async signOut(): Promise<void> {
+  override signOut(): Promise<void> {
     this.signOuts += 1;
+    return Promise.resolve();
   }
   set(state: UserState): void {
     this.state = state;
@@ -234,14 +236,14 @@ describe('LoginStatusListener', () => {
     { name: 'signing out', next: UserState.isSigningOut, text: undefined },
   ])('reports $name', async ({ next, text }) => {
     const w = heldRow(UserState.signedInAnonymously({ uid: 'anon-1' }));
-    await act(async () => w.notifier.set(next));
+    await actAndSettle(() => w.notifier.set(next));
     await pass(300);
     expect(snackText()).toBe(text);
   });
 
   it('hides the snack bar after 4 s', async () => {
     const w = heldRow(UserState.signedInAnonymously({ uid: 'anon-1' }));
-    await act(async () => w.notifier.set(SIGNED_OUT));
+    await actAndSettle(() => w.notifier.set(SIGNED_OUT));
     await pass(3500 / 5);
     expect(snackText()).toBe('User null has been logged out');
     await pass(1000);

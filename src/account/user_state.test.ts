@@ -45,9 +45,9 @@ function user(uid: string, own: { displayName?: string; email?: string }, entrie
     displayName: own.displayName,
     email: own.email,
     providerData: entries,
-    idTokenClaims: async () => undefined,
-    refreshIdToken: async () => undefined,
-    updateDisplayName: async () => undefined,
+    idTokenClaims: () => Promise.resolve(undefined),
+    refreshIdToken: () => Promise.resolve(undefined),
+    updateDisplayName: () => Promise.resolve(),
     toString: () => 'AuthUser',
   };
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
@@ -13,6 +13,7 @@ import { openExternalLink } from './open_external_link';
 import { PageStack } from './page_navigator';
 import { sharedPreferencesProvider } from './preferences_providers';
 import { preloadLazyViews } from './lazy_view';
+import { actAndSettle } from './testing/act_and_settle';
 
 /** Stores only when the test lets each write through. */
 class HeldBackend extends MemoryPreferencesBackend {
@@ -37,7 +38,12 @@ async function world(options: { consent?: boolean; termsOfUse?: string; privacyP
   const preferences = await Preferences.load(backend);
   const opener = new SimLinkOpener();
   const entries: LogEntry[] = [];
-  logSinks.push({ add: async (e) => void entries.push(e) });
+  logSinks.push({
+    add: (e) => {
+      entries.push(e);
+      return Promise.resolve();
+    },
+  });
   render(
     <ProviderScope
       overrides={[
@@ -50,7 +56,7 @@ async function world(options: { consent?: boolean; termsOfUse?: string; privacyP
     </ProviderScope>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Agreements' }));
-  return { backend, opener, entries, consentSwitch: () => screen.getByRole('switch', { name: 'Sending usage data' }) as HTMLInputElement };
+  return { backend, opener, entries, consentSwitch: () => screen.getByRole<HTMLInputElement>('switch', { name: 'Sending usage data' }) };
 }
 
 describe('AgreementsScreen', () => {
@@ -76,14 +82,14 @@ describe('AgreementsScreen', () => {
 
   it('opens each link outside the app', async () => {
     const w = await world();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: TERMS })));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'mailto:privacy@vexora.test' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: TERMS })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'mailto:privacy@vexora.test' })));
     expect(w.opener.opened).toEqual([TERMS, 'mailto:privacy@vexora.test']);
   });
 
   it('opens nothing and stays as it is for a link the platform cannot open', async () => {
     const w = await world({ privacyPolicy: 'javascript:alert(1)' });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'javascript:alert(1)' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'javascript:alert(1)' })));
     expect(w.opener.opened).toEqual([]);
     expect(screen.getByTestId('agreements-screen')).toBeTruthy();
     expect(w.entries.map((e) => [e.message, e.data?.['error']])).toEqual([['Could not open a link', 'Exception: Could not launch javascript:alert(1)']]);
@@ -98,7 +104,7 @@ describe('AgreementsScreen', () => {
     expect(w.consentSwitch().checked).toBe(shown);
     fireEvent.click(w.consentSwitch());
     expect(w.consentSwitch().checked).toBe(shown);
-    await act(async () => w.backend.pending.forEach((write) => write()));
+    await actAndSettle(() => w.backend.pending.forEach((write) => write()));
     expect(w.consentSwitch().checked).toBe(!shown);
     expect(w.backend.stored.get('logsUserConsent')).toBe(!shown);
   });

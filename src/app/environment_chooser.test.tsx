@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
@@ -14,10 +14,11 @@ import { ENVIRONMENT_PREFERENCE_KEY } from './environment_repository';
 import { EnvironmentState } from './environment_state';
 import { sharedPreferencesProvider } from './preferences_providers';
 import { holdState } from '../platform/providers/testing/held_notifier';
+import { actAndSettle } from './testing/act_and_settle';
 
 class FailingBackend extends MemoryPreferencesBackend {
-  override async set(_key: string, _value: PreferenceValue): Promise<void> {
-    throw new Error('disk full');
+  override set(_key: string, _value: PreferenceValue): Promise<void> {
+    return Promise.reject(new Error('disk full'));
   }
 }
 
@@ -32,7 +33,12 @@ async function world(options: { role: UserRole; stored?: string; backend?: Memor
     overrides: [holdState(userRoleNotifierProvider, options.role), sharedPreferencesProvider.overrideWithValue(AsyncValue.data(await Preferences.load(backend)))],
   });
   const entries: LogEntry[] = [];
-  logSinks.push({ add: async (e) => void entries.push(e) });
+  logSinks.push({
+    add: (e) => {
+      entries.push(e);
+      return Promise.resolve();
+    },
+  });
   render(
     <ProviderScope container={container}>
       <EnvironmentChooserGate />
@@ -64,13 +70,13 @@ describe('EnvironmentChooserGate', () => {
 
   it('switches to the test data and back, storing each choice', async () => {
     const w = await world({ role: UserRole.admin });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'TEST' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'TEST' })));
     expect(w.container.read(environmentNotifierProvider)).toBe(EnvironmentState.qa);
     expect(screen.getByText('Choose environment')).toBeTruthy();
     expect(w.selected()).toEqual(['TEST']);
     expect(w.backend.stored.get(ENVIRONMENT_PREFERENCE_KEY)).toBe('qa');
 
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'PRODUCTION' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'PRODUCTION' })));
     expect(w.selected()).toEqual(['PRODUCTION']);
     expect(w.backend.stored.get(ENVIRONMENT_PREFERENCE_KEY)).toBe('prod');
   });
@@ -79,21 +85,21 @@ describe('EnvironmentChooserGate', () => {
     const w = await world({ role: UserRole.admin });
     const changes: EnvironmentState[] = [];
     w.container.listen(environmentNotifierProvider, (_, next) => changes.push(next));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'PRODUCTION' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'PRODUCTION' })));
     expect(changes).toEqual([]);
     expect(w.backend.stored.has(ENVIRONMENT_PREFERENCE_KEY)).toBe(false);
   });
 
   it('keeps the new environment for the run and logs when it cannot be stored', async () => {
     const w = await world({ role: UserRole.tester, backend: new FailingBackend() });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'TEST' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'TEST' })));
     expect(w.selected()).toEqual(['TEST']);
     expect(w.entries.map((e) => [e.message, e.source, e.data?.['error']])).toEqual([['Could not store the environment', 'EnvironmentChooser', 'Error: disk full']]);
   });
 
   it('follows a change of role', async () => {
     const w = await world({ role: UserRole.regular });
-    await act(async () => void (w.container.read(userRoleNotifierProvider.notifier).state = UserRole.tester));
+    await actAndSettle(() => void (w.container.read(userRoleNotifierProvider.notifier).state = UserRole.tester));
     expect(screen.queryByTestId('environment-chooser')).not.toBeNull();
   });
 });

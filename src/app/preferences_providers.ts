@@ -14,6 +14,7 @@ export const sharedPreferencesProvider = futureProvider<Preferences>(
 );
 
 /** The stored installation id, or undefined; writes nothing. */
+// eslint-disable-next-line @typescript-eslint/require-await -- requireValue throws while the preferences load; async makes that the future's error, not the build's
 export const getAppIdProvider = futureProvider<AppId | undefined>('getAppIdProvider', async (ref) => {
   const preferences = ref.watch(sharedPreferencesProvider).requireValue;
   const value = preferences.getString(APP_ID_KEY);

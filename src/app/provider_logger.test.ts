@@ -15,7 +15,12 @@ async function settle(): Promise<void> {
 
 
 let entries: LogEntry[];
-const sink: LogSink = { add: async (e) => void entries.push(e) };
+const sink: LogSink = {
+  add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  },
+};
 let container: ProviderContainer;
 
 beforeEach(() => {
@@ -61,9 +66,7 @@ describe('ProviderLogger', () => {
   });
 
   it('records nothing for an ignored provider, errors included', async () => {
-    const p = futureProvider('terminalNotifierProvider', async () => {
-      throw new Error('no');
-    });
+    const p = futureProvider('terminalNotifierProvider', () => Promise.reject(new Error('no')));
     container.listen(p, () => undefined);
     await settle();
     expect(entries).toEqual([]);

@@ -71,7 +71,7 @@ export function textOf(v: unknown): string {
     case 'function':
       return `Closure '${v.name}'`;
   }
-  return guarded(textInProgress, v as object, () => objectText(v as object), repeatedMarker);
+  return guarded(textInProgress, v, () => objectText(v), repeatedMarker);
 }
 
 function objectText(v: object): string {

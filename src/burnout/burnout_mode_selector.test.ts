@@ -44,7 +44,12 @@ describe('the mode selector', () => {
 
   it('keeps the new mode and logs when the choice cannot be stored', async () => {
     const logs: LogEntry[] = [];
-    const sink: LogSink = { add: async (e) => void logs.push(e) };
+    const sink: LogSink = {
+      add: (e) => {
+        logs.push(e);
+        return Promise.resolve();
+      },
+    };
     logSinks.push(sink);
     const world = await selectorWorld({});
     world.backend.failWrites = true;

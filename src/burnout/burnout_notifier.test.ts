@@ -41,7 +41,7 @@ const CONNECTED = ObdState.connected({ ...TEST_READ, car: testCar(true) });
 const ABS = 'ABS:cruise_control_button';
 
 function moduleData(name: string, request = '760'): ModuleData {
-  return ModuleDataMaybe.full({ address: new ModuleAddress({ request, response: '768' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name }) as ModuleData;
+  return ModuleDataMaybe.full({ address: new ModuleAddress({ request, response: '768' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name });
 }
 
 /** Every template name resolved on its own module, except the names left out; `request` addresses the modules. */
@@ -66,7 +66,12 @@ async function world(options: Partial<ConstructorParameters<typeof BurnoutOption
   /** Every request with the module address it went to. */
   const addressed: { name: string; address: string | undefined }[] = [];
   const logs: LogEntry[] = [];
-  const sink: LogSink = { add: async (e) => void logs.push(e) };
+  const sink: LogSink = {
+    add: (e) => {
+      logs.push(e);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
   const car = { button: 0, absButton: 0, answer: (_name: string): Answer | undefined => undefined, delayMs: (_name: string): number | undefined => undefined };
   const facade = {

@@ -58,7 +58,7 @@ export function BurnoutPresetSelector(): ReactNode {
           value={mirrored(sliderValueOf(preset))}
           getAriaValueText={(value) => LABELS[presetOfSliderValue(mirrored(value)).kind]}
           onChange={(_, value) => {
-            const next = presetOfSliderValue(mirrored(Array.isArray(value) ? value[0]! : value));
+            const next = presetOfSliderValue(mirrored(typeof value === 'number' ? value : value[0]));
             if (next !== preset) select(next);
           }}
           sx={{

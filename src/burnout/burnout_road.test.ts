@@ -91,14 +91,14 @@ describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
   it.each([
     {
       name: 'a refused lock request re-opens the session and locks again',
-      fault: { fault: { kind: 'noData' }, on: 'obd', match: '042E4B1001', times: 1 } as Fault,
+      fault: { fault: { kind: 'noData' }, on: 'obd', match: '042E4B1001', times: 1 } satisfies Fault,
       after: 'lineLock',
       brakes: 'front',
       errors: ['Response.noData()'],
     },
     {
       name: 'a lost link ends the run',
-      fault: { fault: { kind: 'drop', afterBytes: 3 }, on: 'obd', match: '03224B30' } as Fault,
+      fault: { fault: { kind: 'drop', afterBytes: 3 }, on: 'obd', match: '03224B30' } satisfies Fault,
       after: 'notReady',
       brakes: undefined,
       errors: undefined,

@@ -72,7 +72,12 @@ interface Deferred {
 /** The burnout scanner over a module scan, an OBD state and a remapping the test sets by hand. */
 function scannerWorld(options: { remapped?: RemappedParameters | Error; hold?: boolean } = {}) {
   const logs: LogEntry[] = [];
-  const sink: LogSink = { add: async (e) => void logs.push(e) };
+  const sink: LogSink = {
+    add: (e) => {
+      logs.push(e);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
   const pending: Deferred[] = [];
   const container = new ProviderContainer({
@@ -221,6 +226,7 @@ describe('a test car with remapped parameters', () => {
   it.each([
     {
       name: 'no remapping entry on ABS: ABS counts as absent, whatever the scan found',
+      // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- without it the rows' union gives this row an optional undefined entry, which no Record accepts
       entries: { 'SCCM:cruise_control_button': { target: 'ABS', request: '224B30' } } as Record<string, { target: string; request: string }>,
       modules: () => [loaded('ABS', ABS_IDS), loaded('SCCM', ['cruise_control_button'])],
       want: [notFound('ABS')],
@@ -243,7 +249,7 @@ describe('the judgement over time', () => {
 
   it.each([
     { name: 'notStarted', next: ModuleScannerState.notStarted },
-    { name: 'scanning', next: ModuleScannerState.scanning({ modules: [], currentModule: Module.mapped({ moduleName: new ModuleName({ name: 'ABS' }), data: loaded('ABS', []).data }) as never }) },
+    { name: 'scanning', next: ModuleScannerState.scanning({ modules: [], currentModule: Module.mapped({ moduleName: new ModuleName({ name: 'ABS' }), data: loaded('ABS', []).data }) }) },
   ])('a module scanner at $name resets the verdict, also during a judgement', async ({ next }) => {
     world = scannerWorld({ hold: true });
     world.scan(ModuleScannerState.finished({ modules: full() }));

@@ -63,7 +63,12 @@ async function world(documents: Record<string, DocumentData>, environment?: stri
 
 function collectLogs(): LogEntry[] {
   const entries: LogEntry[] = [];
-  sink = { add: async (entry) => void entries.push(entry) };
+  sink = {
+    add: (entry) => {
+      entries.push(entry);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
   return entries;
 }
@@ -146,7 +151,7 @@ describe('fetchCarProvider', () => {
     const { container } = await world({ '/prod/v2/cars/2023,M4A': carDocument('XX') });
     await expect(container.read(fetchCarProvider(carId()).future)).rejects.toThrow('Missing modules for acronym: XX');
     await settle();
-    expect(logs.map((e) => `${e.severity}: ${e.message}`)).toContain('ERROR: Missing modules for acronym: XX');
+    expect(logs.map((e) => `${String(e.severity)}: ${e.message}`)).toContain('ERROR: Missing modules for acronym: XX');
   });
 
   it.each(['VXTEST0000000004', 'VXTEST00000000042X', 'vxtest00000000042', 'VXTEST0000/000042', 'VXTEST00000..0042'])(

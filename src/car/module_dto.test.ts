@@ -32,7 +32,7 @@ describe('parameter entry', () => {
 
   it('takes the dispatch options, the timeout in milliseconds', () => {
     const dispatch = { responseDisabled: true, retries: 5, timeout: 1500, controlFlowDisabled: true };
-    const json = JSON.parse(JSON.stringify(ParameterObdDto.fromJson({ ...entry, dispatch }).toParameter().parameterDispatch));
+    const json: unknown = JSON.parse(JSON.stringify(ParameterObdDto.fromJson({ ...entry, dispatch }).toParameter().parameterDispatch));
     expect(json).toEqual({
       longRequestStrategy: 'sendOneByOne',
       responseDisabled: true,

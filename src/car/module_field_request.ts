@@ -37,5 +37,5 @@ export function moduleFieldRequest(id: ParameterId, module: ModuleData, field: M
     parameterId: id,
     module,
     parameterConversion: new ParameterConversion({ position: new Position({ start: field.start, length: field.length }), conversion }),
-  }) as ObdParameter;
+  });
 }

@@ -13,13 +13,12 @@ import { demoCarConfig } from '../sim/demo_car';
 import type { ModuleConfig } from '../sim/control_module';
 import { VirtualCar } from '../sim/virtual_car';
 import { BusId } from './bus_id';
-import { Car } from './car';
 import { CarId } from './car_id';
 import { fetchCarProvider } from './fetch_car_provider';
 import { HexString } from './hex_string';
 import { Module, type MappedModule } from './module';
 import { ModuleAddress } from './module_address';
-import { ModuleDataMaybe, type ModuleData } from './module_data_maybe';
+import { ModuleDataMaybe } from './module_data_maybe';
 import { ModuleName } from './module_name';
 import { moduleScannerNotifierProvider } from './module_scanner_notifier';
 import { ModuleScannerState } from './module_scanner_state';
@@ -53,8 +52,8 @@ function mapped(name: string, request: string, response: string, protocols: Prot
     (protocol) =>
       Module.mapped({
         moduleName: new ModuleName({ name }),
-        data: ModuleDataMaybe.full({ address: new ModuleAddress({ request, response }), busId: new BusId({ value: bus }), protocol, name }) as ModuleData,
-      }) as MappedModule,
+        data: ModuleDataMaybe.full({ address: new ModuleAddress({ request, response }), busId: new BusId({ value: bus }), protocol, name }),
+      }),
   );
 }
 

@@ -119,7 +119,7 @@ export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
     }
     if (variantByte === undefined || versionByte === undefined) return undefined;
     const moduleId = ModuleId.fromBytes({ name: data.name, protocol: data.protocol, variant: variantByte, version: versionByte });
-    return Module.scanned({ moduleId, moduleName: variant.moduleName, data }) as ScannedModule;
+    return Module.scanned({ moduleId, moduleName: variant.moduleName, data });
   }
 
   // A module that cannot be identified (a protocol without identification requests) counts as

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BusId } from './bus_id';
-import { Module, type MappedModule } from './module';
+import { Module } from './module';
 import { ModuleAddress } from './module_address';
 import { ModuleDataMaybe, type ModuleData } from './module_data_maybe';
 import { ModuleId } from './module_id';
@@ -10,10 +10,10 @@ import { ModuleScannerState } from './module_scanner_state';
 import { Protocol } from './protocol';
 
 function data(protocol: Protocol): ModuleData {
-  return ModuleDataMaybe.full({ address: new ModuleAddress({ request: '760', response: '768' }), busId: new BusId({ value: 'HS' }), protocol, name: 'ABS' }) as ModuleData;
+  return ModuleDataMaybe.full({ address: new ModuleAddress({ request: '760', response: '768' }), busId: new BusId({ value: 'HS' }), protocol, name: 'ABS' });
 }
 const name = (n: string) => new ModuleName({ name: n });
-const abs = Module.mapped({ moduleName: name('ABS'), data: data(Protocol.p2) }) as MappedModule;
+const abs = Module.mapped({ moduleName: name('ABS'), data: data(Protocol.p2) });
 const list = [abs, Module.notFound({ moduleName: name('SCCM') }), Module.noData({ moduleName: name('BCM') })];
 
 describe('module scanner state', () => {
@@ -37,8 +37,8 @@ describe('module scanner state', () => {
   });
 
   it('writes every module of the list with its own JSON', () => {
-    const json = JSON.parse(JSON.stringify(ModuleScannerState.scanning({ modules: list, currentModule: abs })));
-    expect(json.modules.map((m: { runtimeType: string }) => m.runtimeType)).toEqual(['mapped', 'notFound', 'noData']);
+    const json = JSON.parse(JSON.stringify(ModuleScannerState.scanning({ modules: list, currentModule: abs }))) as { modules: { runtimeType: string }[]; currentModule: unknown };
+    expect(json.modules.map((m) => m.runtimeType)).toEqual(['mapped', 'notFound', 'noData']);
     expect(json.currentModule).toEqual(JSON.parse(JSON.stringify(abs)));
   });
 

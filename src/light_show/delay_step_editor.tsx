@@ -1,10 +1,10 @@
 import { Box, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { useRef } from '../platform/providers/react';
 import { Duration, oneShot, periodic, type Timer } from '../platform/time/time';
 import { lightShowCreatorProvider } from './light_show_creator';
 import { AddIcon, MinusIcon } from './light_show_icons';
-import { LightShowStep, type LightShowDelayStep } from './light_show_step';
+import { LightShowStep } from './light_show_step';
 import { LightShowStepViewModel, newStepKey } from './light_show_step_view_model';
 import { StepIcon } from './step_icon';
 
@@ -32,13 +32,13 @@ function RepeatButton({ label, onStep, children }: { label: string; onStep: () =
   const timers = useReactRef<{ press?: Timer; repeat?: Timer; repeated: boolean }>({ repeated: false });
   const latest = useReactRef(onStep);
   latest.current = onStep;
-  const stop = (): void => {
+  const stop = useCallback((): void => {
     timers.current.press?.cancel();
     timers.current.repeat?.cancel();
     timers.current.press = undefined;
     timers.current.repeat = undefined;
-  };
-  useEffect(() => stop, []);
+  }, [timers]);
+  useEffect(() => stop, [stop]);
   return (
     <IconButton
       aria-label={label}
@@ -70,7 +70,7 @@ export function DelayStepEditor(): ReactNode {
   const [ms, setMs] = useState(500);
   const ref = useRef();
   const add = (): void => {
-    const step = LightShowStep.delay({ duration: Duration.millis(ms) }) as LightShowDelayStep;
+    const step = LightShowStep.delay({ duration: Duration.millis(ms) });
     ref.read(lightShowCreatorProvider.notifier).addStep(LightShowStepViewModel.delay({ key: newStepKey(), step, displayName: `Delay ${ms} ms` }));
   };
   return (

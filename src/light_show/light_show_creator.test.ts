@@ -29,10 +29,10 @@ class RecordingList extends LightShowScenariosNotifier {
     RecordingList.writes.push(`create ${scenario.name} ${scenario.steps.length}`);
     return RecordingList.stores;
   }
-  override async updateScenario(entity: LightShowUserScenario): Promise<boolean> {
-    if (RecordingList.failure) throw RecordingList.failure;
+  override updateScenario(entity: LightShowUserScenario): Promise<boolean> {
+    if (RecordingList.failure) return Promise.reject(RecordingList.failure);
     RecordingList.writes.push(`update ${entity.id.value} ${entity.scenario.name}`);
-    return RecordingList.stores;
+    return Promise.resolve(RecordingList.stores);
   }
 }
 
@@ -133,7 +133,7 @@ describe('LightShowCreator validation and saving', () => {
     expect(RecordingList.writes).toEqual([]);
   });
 
-  it('a name of blanks is not empty, and rename clears an earlier failure', async () => {
+  it('a name of blanks is not empty, and rename clears an earlier failure', () => {
     const c = creator(undefined, 1, '');
     expect(c.validate(view(c))).toBe(false);
     c.rename(' ');

@@ -2,7 +2,7 @@ import { Exception, textOf } from '../app/value_kit';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { LightShowCreatorState } from './light_show_creator_state';
 import { LightShowCreatorValidationResult } from './light_show_creator_validation_result';
-import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
+import { LightShowScenarioEntity } from './light_show_scenario_entity';
 import { LightShowScenarioViewModel } from './light_show_scenario_view_model';
 import { ADD_FAILED, lightShowScenariosNotifierProvider, UPDATE_FAILED } from './light_show_scenarios_notifier';
 import type { LightShowStepViewModel } from './light_show_step_view_model';
@@ -33,8 +33,9 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
   }
 
   /** Starts editing the given view model. */
-  async edit(scenario: LightShowScenarioViewModel): Promise<void> {
+  edit(scenario: LightShowScenarioViewModel): Promise<void> {
     this.#publish(scenario);
+    return Promise.resolve();
   }
 
   rename(name: string): void {
@@ -109,7 +110,7 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
       stored =
         view.id === undefined
           ? await list.createScenario(scenario)
-          : await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }) as LightShowUserScenario);
+          : await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }));
     } catch (error) {
       this.#fail(error instanceof Exception ? error.message : textOf(error));
       throw error;

@@ -11,13 +11,14 @@ import { LightShowScenariosState } from './light_show_scenarios_state';
 import { draggedRatio } from './split_panel';
 import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
 import { preloadLazyViews } from '../app/lazy_view';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 globalThis.PointerEvent ??= class extends MouseEvent {} as typeof PointerEvent;
 // jsdom does not scroll; the editor's scroll targets are recorded instead.
 const scrolls: number[] = [];
 Element.prototype.scrollTo = function (options?: ScrollToOptions | number) {
   scrolls.push(typeof options === 'object' ? (options.top ?? 0) : (options ?? 0));
-} as Element['scrollTo'];
+};
 
 // Some views these tests show load their code on first use; here it loads before the tests start.
 beforeAll(() => preloadLazyViews());
@@ -37,15 +38,15 @@ const editRows = LightShowScenariosState.edit({ models: [row('user', 'u1', 'Mine
 async function creatorFrom(open: (s: typeof screen) => HTMLElement, held: HeldViews = {}): Promise<ProviderContainer> {
   const container = heldContainer({ list: editRows, groups: [lowBeam, horn], ...held });
   renderHeld(container, <LightShowPage />);
-  await act(async () => fireEvent.click(open(screen)));
-  await act(async () => undefined);
+  await actAndSettle(() => fireEvent.click(open(screen)));
+  await actAndSettle(() => undefined);
   return container;
 }
 const newScenario = (held: HeldViews = {}) => creatorFrom((s) => s.getByRole('button', { name: 'Create New Scenario' }), held);
 const rowOf = (name: string) => within(screen.getByText(name).parentElement!);
 const stepNames = () => screen.queryAllByTestId('step-row').map((r) => r.querySelector('p:not([data-testid])')!.textContent);
-const nameField = () => screen.getByRole('textbox', { name: 'Scenario Name' }) as HTMLInputElement;
-const press = async (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) => act(async () => fireEvent.click(scope.getByRole('button', { name })));
+const nameField = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Scenario Name' });
+const press = async (name: string, scope: Pick<typeof screen, 'getByRole'> = screen) => actAndSettle(() => fireEvent.click(scope.getByRole('button', { name })));
 const colourOf = (el: Element) => getComputedStyle(el).color;
 const rgb = (hex: string) => {
   const n = Number.parseInt(hex.slice(1), 16);
@@ -113,8 +114,8 @@ describe('LightShowCreatorPage', () => {
     expect(calls).toEqual(['stop', 'updateScenario u1 Mine 2']);
 
     calls.length = 0;
-    await act(async () => fireEvent.click(rowOf('Mine').getByRole('button', { name: 'Edit' })));
-    await act(async () => undefined);
+    await actAndSettle(() => fireEvent.click(rowOf('Mine').getByRole('button', { name: 'Edit' })));
+    await actAndSettle(() => undefined);
     await press('Cancel');
     expect(calls).toEqual(['stop']);
     expect(screen.queryByText('Light Show Creator')).toBeNull();
@@ -144,7 +145,7 @@ describe('LightShowCreatorPage', () => {
     await creatorFrom(() => rowOf('Mine').getByRole('button', { name: 'Edit' }));
     const rows = () => screen.getAllByTestId('step-row');
     expect(within(rows()[1]!).getByTestId('insertion-marker')).toBeTruthy();
-    await act(async () => fireEvent.click(rows()[0]!));
+    await actAndSettle(() => fireEvent.click(rows()[0]!));
     expect(rows()[0]!.firstElementChild!.textContent).toBe('New step will be added here');
     expect(within(rows()[0]!).queryByRole('button', { name: 'Delete step' })).toBeNull();
     expect(within(rows()[0]!).queryByRole('button', { name: 'Drag' })).toBeNull();
@@ -165,19 +166,19 @@ describe('LightShowCreatorPage', () => {
     await creatorFrom(() => rowOf('Mine').getByRole('button', { name: 'Edit' }), { runner });
     const button = screen.getByRole('button', { name: text });
     expect(button.querySelector(`[data-icon="${icon}"]`)).toBeTruthy();
-    await act(async () => fireEvent.click(button));
+    await actAndSettle(() => fireEvent.click(button));
     expect(calls).toEqual(want);
   });
 
   it('the loop flag flips only while the runner is ready and is used by the test run', async () => {
     const container = await creatorFrom(() => rowOf('Mine').getByRole('button', { name: 'Edit' }), { runner: LightShowRunnerState.notConnected });
     const loop = () => screen.getAllByRole('button', { name: 'Run in loop' }).at(-1)!;
-    await act(async () => fireEvent.click(loop()));
+    await actAndSettle(() => fireEvent.click(loop()));
     expect(loop().getAttribute('aria-pressed')).toBe('false');
     act(() => {
       container.read(lightShowRunnerProvider.notifier).state = LightShowRunnerState.ready({});
     });
-    await act(async () => fireEvent.click(loop()));
+    await actAndSettle(() => fireEvent.click(loop()));
     expect(loop().getAttribute('aria-pressed')).toBe('true');
     await press('Test Light Show');
     expect(calls).toEqual(['runScenario Mine true']);
@@ -185,7 +186,7 @@ describe('LightShowCreatorPage', () => {
 });
 
 function rowOfTile(name: string) {
-  return within(screen.getAllByTestId('step-template-tile').find((t) => t.textContent!.startsWith(name))!);
+  return within(screen.getAllByTestId('step-template-tile').find((t) => t.textContent.startsWith(name))!);
 }
 
 describe('editor scrolling', () => {
@@ -196,7 +197,7 @@ describe('editor scrolling', () => {
     await act(async () => vi.advanceTimersByTimeAsync(200));
     expect(scrolls).toHaveLength(1);
 
-    await act(async () => fireEvent.click(screen.getAllByTestId('step-row')[2]!));
+    await actAndSettle(() => fireEvent.click(screen.getAllByTestId('step-row')[2]!));
     await press('Add delay');
     await act(async () => vi.advanceTimersByTimeAsync(200));
     expect(scrolls.at(-1)).toBe(3 * 58);
@@ -229,7 +230,7 @@ describe('step palette', () => {
     await newScenario({ runner });
     const test = rowOfTile('Low beam').getByRole('button', { name: 'TEST' });
     expect(test.querySelector(`[data-icon="${icon}"]`)).toBeTruthy();
-    await act(async () => fireEvent.click(test));
+    await actAndSettle(() => fireEvent.click(test));
     expect(calls).toEqual(want);
   });
 

@@ -10,7 +10,7 @@ import { LightShowStep, type LightShowObdStep } from './light_show_step';
 import { LightShowStepViewModel } from './light_show_step_view_model';
 
 export const obd = (on: string, reset: string) =>
-  LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) }) as LightShowObdStep;
+  LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) });
 
 export const group = (name: string, prefix: string) =>
   new LightShowParameterGroup({ groupName: name, setOnParameter: obd(`${prefix}_on`, `${prefix}_reset`), setOffParameter: obd(`${prefix}_off`, `${prefix}_reset`) });
@@ -36,14 +36,17 @@ export class HeldRunner extends LightShowRunner {
   override isCompatible(): boolean {
     return true;
   }
-  override async runScenario(scenario: LightShowScenario, runInLoop: boolean): Promise<void> {
+  override runScenario(scenario: LightShowScenario, runInLoop: boolean): Promise<void> {
     HeldRunner.calls.push(`runScenario ${scenario.name} ${runInLoop}`);
+    return Promise.resolve();
   }
-  override async runStep(step: LightShowObdStep): Promise<void> {
+  override runStep(step: LightShowObdStep): Promise<void> {
     HeldRunner.calls.push(`runStep ${step.parameterId.value}`);
+    return Promise.resolve();
   }
-  override async stop(): Promise<void> {
+  override stop(): Promise<void> {
     HeldRunner.calls.push('stop');
+    return Promise.resolve();
   }
 }
 

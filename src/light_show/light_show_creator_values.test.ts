@@ -40,7 +40,8 @@ describe('creator values', () => {
 
   it('a template writes its group in the group JSON', () => {
     const t = LightShowStepTemplate.obd({ displayName: 'Low beam', parameterGroup: lowBeam, isCompatible: true });
-    expect(Object.keys(JSON.parse(JSON.stringify(t)))).toEqual(['displayName', 'parameterGroup', 'isCompatible', 'runtimeType']);
-    expect(JSON.parse(JSON.stringify(t)).parameterGroup.setOnParameter.parameterId).toEqual({ value: 'low_on' });
+    const json = JSON.parse(JSON.stringify(t)) as { parameterGroup: { setOnParameter: { parameterId: unknown } } };
+    expect(Object.keys(json)).toEqual(['displayName', 'parameterGroup', 'isCompatible', 'runtimeType']);
+    expect(json.parameterGroup.setOnParameter.parameterId).toEqual({ value: 'low_on' });
   });
 });

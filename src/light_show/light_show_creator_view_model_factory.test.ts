@@ -7,7 +7,7 @@ import { LightShowScenarioId } from './light_show_scenario_id';
 import { LightShowStep } from './light_show_step';
 
 const groups = [lowBeam, horn, group('Fog', 'fog')];
-const factory = new LightShowCreatorViewModelFactory(async () => groups);
+const factory = new LightShowCreatorViewModelFactory(() => Promise.resolve(groups));
 
 describe('LightShowCreatorViewModelFactory.stepViewModel', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('LightShowCreatorViewModelFactory.create', () => {
 
   it.each([
     { name: 'the groups cannot be read', read: async () => Promise.reject(new Error('offline')) },
-    { name: 'a step matches no group', read: async () => [horn] },
+    { name: 'a step matches no group', read: () => Promise.resolve([horn]) },
   ])('fails when $name', async ({ read }) => {
     await expect(new LightShowCreatorViewModelFactory(read).create(scenario)).rejects.toThrow();
   });

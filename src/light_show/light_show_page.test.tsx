@@ -12,6 +12,7 @@ import { EMPTY_LIST_TEXT } from './light_show_scenario_list';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
 import { LightShowScenariosState } from './light_show_scenarios_state';
 import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 // jsdom has no pointer events: a mouse event with the pointer's own fields stands in.
 class TestPointerEvent extends MouseEvent {
@@ -148,7 +149,7 @@ describe('LightShowPage', () => {
 
   it('"Edit Scenarios" stops the runner before switching to edit mode, and "Finish" switches back', async () => {
     page({ list: threeRows, runner: LightShowRunnerState.runningScenario({ currentStep: a.steps[0]!, resetParameters: [], scenario: a }) });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Edit Scenarios' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Edit Scenarios' })));
     expect(calls).toEqual(['stop', 'enterEditMode']);
     expect(screen.getAllByRole('button', { name: 'Drag' })).toHaveLength(3);
     fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
@@ -179,7 +180,7 @@ describe('LightShowPage in edit mode', () => {
     page({ list: editRows });
     fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
     expect(screen.getByText('Are you sure you want to delete this Light Show scenario?')).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: answer })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: answer })));
     expect(calls).toEqual(want);
   });
 
@@ -187,10 +188,10 @@ describe('LightShowPage in edit mode', () => {
     HeldList.failure = new Exception('Failed to delete record: offline');
     page({ list: editRows });
     fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Yes' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Yes' })));
     expect(screen.getByTestId('scenario-failure').textContent).toBe('Failed to delete record: offline');
     const finish = await screen.findByRole('button', { name: 'Finish' });
-    await act(async () => fireEvent.click(finish));
+    await actAndSettle(() => fireEvent.click(finish));
     expect(screen.queryByTestId('scenario-failure')).toBeNull();
   });
 
@@ -198,7 +199,7 @@ describe('LightShowPage in edit mode', () => {
     page({ list: editRows });
     fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
     const backdrop = document.querySelector('.MuiBackdrop-root')!;
-    await act(async () => fireEvent.click(backdrop));
+    await actAndSettle(() => fireEvent.click(backdrop));
     expect(calls).toEqual([]);
   });
 
@@ -213,7 +214,7 @@ describe('LightShowPage in edit mode', () => {
       target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, isPrimary: true, button: 0, pointerType: 'mouse', clientX: 10, clientY }));
     });
 
-  it('dragging a row by its handle to the end reports the position before the move', async () => {
+  it('dragging a row by its handle to the end reports the position before the move', () => {
     const container = page({ list: threeEditRows() });
     layOut();
     pointer('pointerdown', screen.getAllByRole('button', { name: 'Drag' })[0]!, 25);
@@ -254,7 +255,7 @@ describe('LightShowPage in edit mode', () => {
     const handle = screen.getAllByRole('button', { name: 'Drag' })[0]!;
     handle.focus();
     for (const code of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) {
-      await act(async () => {
+      await actAndSettle(() => {
         fireEvent.keyDown(document.activeElement ?? handle, { code, key: code === 'Space' ? ' ' : code });
       });
     }

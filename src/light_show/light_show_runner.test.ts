@@ -9,7 +9,7 @@ import { ModuleId } from '../car/module_id';
 import { ModuleName } from '../car/module_name';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { ModuleScannerState } from '../car/module_scanner_state';
-import { Parameter, type ObdParameter } from '../car/parameter';
+import { Parameter } from '../car/parameter';
 import { defaultObdDispatch } from '../car/parameter_dispatch';
 import { ParameterId } from '../car/parameter_id';
 import { ParameterReadResponse } from '../car/parameter_read_response';
@@ -35,11 +35,11 @@ const wait = (ms: number) => LightShowStep.delay({ duration: Duration.millis(ms)
 const scenario = (...steps: LightShowStep[]) => new LightShowScenario({ name: 'show', steps });
 
 function lightModule(name: string, protocol: Protocol, ids: readonly string[]): LoadedModule {
-  const data = ModuleDataMaybe.full({ address: new ModuleAddress({ request: '726', response: '72E' }), busId: new BusId({ value: 'MS' }), protocol, name }) as Extract<ModuleDataMaybe, { kind: 'full' }>;
+  const data = ModuleDataMaybe.full({ address: new ModuleAddress({ request: '726', response: '72E' }), busId: new BusId({ value: 'MS' }), protocol, name });
   const parameters = ids.map(
-    (p) => Parameter.obd({ request: Message.obd({ value: HexString.parse('2E01'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: id(p), module: data }) as ObdParameter,
+    (p) => Parameter.obd({ request: Message.obd({ value: HexString.parse('2E01'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: id(p), module: data }),
   );
-  return Module.loaded({ moduleId: new ModuleId({ name, id: '4007', protocol }), moduleName: new ModuleName({ name, description: TranslatedString.empty }), data, parameters }) as LoadedModule;
+  return Module.loaded({ moduleId: new ModuleId({ name, id: '4007', protocol }), moduleName: new ModuleName({ name, description: TranslatedString.empty }), data, parameters });
 }
 
 const BCM_IDS = ['low_on', 'low_reset', 'high_on', 'high_reset', 'fog_on', 'fog_reset'];
@@ -113,10 +113,10 @@ describe('choosing the light module', () => {
   });
 
   it.each([
-    { protocol: Protocol.p1 as Protocol, label: 'p1', session: '1092', tester: '3E01' },
-    { protocol: Protocol.p2 as Protocol, label: 'p2', session: '1003', tester: '3E00' },
-    { protocol: Protocol.p4 as Protocol, label: 'p4', session: '1003', tester: '3E00' },
-    { protocol: Protocol.p8 as Protocol, label: 'p8', session: '1003', tester: '3E00' },
+    { protocol: Protocol.p1, label: 'p1', session: '1092', tester: '3E01' },
+    { protocol: Protocol.p2, label: 'p2', session: '1003', tester: '3E00' },
+    { protocol: Protocol.p4, label: 'p4', session: '1003', tester: '3E00' },
+    { protocol: Protocol.p8, label: 'p8', session: '1003', tester: '3E00' },
   ])('a module on $label opens the session with $session', ({ protocol, session, tester }) => {
     w = world({ scanner: finished(bcm(protocol)) });
     expect(w.runner().openSessionParameter?.request.valueText).toBe(session);

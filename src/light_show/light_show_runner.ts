@@ -55,7 +55,7 @@ function moduleRequest(module: LoadedModule, id: string, p1: string, other: stri
     parameterDispatch: defaultObdDispatch,
     parameterId: new ParameterId({ value: id }),
     module: module.data,
-  }) as ObdParameter;
+  });
 }
 
 /**

@@ -18,7 +18,7 @@ import { delayStep } from './light_show_creator_test_world';
 import { LightShowRunner, lightShowRunnerProvider } from './light_show_runner';
 import { LightShowRunnerState } from './light_show_runner_state';
 import { LightShowScenario } from './light_show_scenario';
-import { LightShowScenarioEntity, type LightShowUserScenario } from './light_show_scenario_entity';
+import { LightShowScenarioEntity } from './light_show_scenario_entity';
 import { LightShowScenarioId } from './light_show_scenario_id';
 import { LightShowScenarioViewModel } from './light_show_scenario_view_model';
 import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
@@ -29,7 +29,7 @@ import { HeldNotifier } from '../platform/providers/testing/held_notifier';
 const users = (root: string, uid: string) => `${root}/light_show/scenarios/users/${uid}/scenarios`;
 const doc = (name: string, ms = 100): DocumentData => ({ name, steps: [{ duration: ms, runtimeType: 'delay' }] });
 const scenario = (name: string, ms = 100) => new LightShowScenario({ name, steps: [LightShowStep.delay({ duration: Duration.millis(ms) })] });
-const mine = (id: string, name: string) => LightShowScenarioEntity.user({ id: new LightShowScenarioId({ value: id }), scenario: scenario(name) }) as LightShowUserScenario;
+const mine = (id: string, name: string) => LightShowScenarioEntity.user({ id: new LightShowScenarioId({ value: id }), scenario: scenario(name) });
 
 /** The signed-in user's uid, switched by the tests. */
 const testUid = notifierProvider('testUidProvider', () => new HeldNotifier<string | undefined>('u1'));
@@ -58,7 +58,7 @@ const SEED: Record<string, DocumentData> = {
 };
 
 async function world() {
-  LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+  LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
   const server = new LocalCloudServer(SEED);
   const c = new ProviderContainer({

@@ -64,7 +64,7 @@ export function LightShowScenarioEditor(): ReactNode {
   const scroller = useReactRef<HTMLDivElement>(null);
   const [loop, setLoop] = useState(false);
   const pending = useReactRef<{ cancel(): void }[]>([]);
-  useEffect(() => () => pending.current.forEach((t) => t.cancel()), []);
+  useEffect(() => () => pending.current.forEach((t) => t.cancel()), [pending]);
 
   useListen(lightShowCreatorProvider, (previous, next) => {
     if (previous?.kind !== 'editing' || next.kind !== 'editing') return;
@@ -148,7 +148,7 @@ export function ScenarioNameField(): ReactNode {
   useEffect(() => {
     const el = input.current;
     if (el && name !== undefined && document.activeElement === el) el.setSelectionRange(name.length, name.length);
-  }, [name, state]);
+  }, [name, state, input]);
   if (name === undefined) return null;
   return (
     <TextField

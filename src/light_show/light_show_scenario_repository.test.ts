@@ -29,7 +29,7 @@ const obdStep = (id: string) =>
   LightShowStep.obd({ parameterId: new ParameterId({ value: `${id}_on` }), resetParameterId: new ParameterId({ value: `${id}_reset` }) });
 const scenario = (name: string, ...steps: LightShowStep[]) => new LightShowScenario({ name, steps });
 const sid = (value: string) => new LightShowScenarioId({ value });
-const user = (id: string, s: LightShowScenario) => LightShowScenarioEntity.user({ id: sid(id), scenario: s }) as Extract<LightShowScenarioEntity, { kind: 'user' }>;
+const user = (id: string, s: LightShowScenario) => LightShowScenarioEntity.user({ id: sid(id), scenario: s });
 const system = (id: string, s: LightShowScenario) => LightShowScenarioEntity.system({ id: sid(id), scenario: s });
 
 /** The signed-in user's uid, switched by the tests. */

@@ -16,7 +16,7 @@ const entity = (id: number, scenarioId: string, runInLoop: boolean, index: numbe
 describe('LightShowScenarioSettingsRepository', () => {
   const repository = new LightShowScenarioSettingsRepository();
   beforeEach(async () => {
-    LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+    LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   });
   afterEach(() => LocalStore.resetForTests());
 

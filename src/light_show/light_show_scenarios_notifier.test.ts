@@ -22,7 +22,7 @@ import { LightShowViewModel } from './light_show_view_model';
 
 const sid = (value: string) => new LightShowScenarioId({ value });
 const scenario = (name: string) => new LightShowScenario({ name, steps: [LightShowStep.delay({ duration: Duration.millis(100) })] });
-const user = (id: string, name = id) => LightShowScenarioEntity.user({ id: sid(id), scenario: scenario(name) }) as LightShowUserScenario;
+const user = (id: string, name = id) => LightShowScenarioEntity.user({ id: sid(id), scenario: scenario(name) });
 const system = (id: string, name = id) => LightShowScenarioEntity.system({ id: sid(id), scenario: scenario(name) });
 const settings = (id: number, scenarioId: string, index: number, runInLoop = false) =>
   new LightShowScenarioSettingsEntity({ id, scenarioId: sid(scenarioId), settings: new LightShowScenarioSettings({ runInLoop, index }) });
@@ -44,8 +44,8 @@ class FakeScenarios extends LightShowScenarioRepository {
   failure: Error | undefined;
   #next = 0;
 
-  override async build(): Promise<LightShowScenarioEntity[]> {
-    return this.list;
+  override build(): Promise<LightShowScenarioEntity[]> {
+    return Promise.resolve(this.list);
   }
   emit(value: AsyncValue<LightShowScenarioEntity[]>): void {
     this.state = value;
@@ -104,9 +104,10 @@ class MemorySettings extends LightShowScenarioSettingsRepository {
     this.records.set(id, entity.copyWith({ id }));
     return id;
   }
-  override async delete(id: number): Promise<void> {
+  override delete(id: number): Promise<void> {
     this.deletes.push(id);
     this.records.delete(id);
+    return Promise.resolve();
   }
 }
 
@@ -149,7 +150,12 @@ async function world(options: { list?: LightShowScenarioEntity[]; stored?: Light
   const runner = new FakeRunner();
   options.incompatible?.forEach((n) => runner.incompatible.add(n));
   const logs: LogEntry[] = [];
-  sink = { add: async (e) => void logs.push(e) };
+  sink = {
+    add: (e) => {
+      logs.push(e);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
   container = new ProviderContainer({
     overrides: [

@@ -26,7 +26,7 @@ const obd = (on: string, reset: string) =>
   LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) });
 
 it('lists the supplied scenarios for the demo car, keeps a created one and its position across a reload', async () => {
-  LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+  LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   vi.useFakeTimers();
   world = await obdWorld({
     documents: demoDocuments,

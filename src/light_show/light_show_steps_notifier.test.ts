@@ -31,14 +31,14 @@ async function palette(groups: () => Promise<LightShowParameterGroup[]>, scanner
 describe('LightShowStepsNotifier', () => {
   it('gives one template per group, in order, compatible by the on step only', async () => {
     HeldRunner.known = new Set(['low_on', 'low_reset', 'horn_off', 'horn_reset']);
-    const p = await palette(async () => [lowBeam, horn]);
+    const p = await palette(() => Promise.resolve([lowBeam, horn]));
     expect(p.compatible()).toEqual(['Low beam:true', 'Horn:false']);
     expect(p.sub.read().requireValue[0]!.parameterGroup).toBe(lowBeam);
   });
 
   it('recomputes on every finished scan and ignores other scanner states', async () => {
     HeldRunner.known = new Set(['low_on', 'low_reset']);
-    const p = await palette(async () => [lowBeam]);
+    const p = await palette(() => Promise.resolve([lowBeam]));
     expect(p.compatible()).toEqual(['Low beam:true']);
 
     HeldRunner.known = new Set();

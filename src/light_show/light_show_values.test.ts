@@ -123,7 +123,7 @@ describe('document conversions', () => {
 
   it('takes a scenario through its document and back', () => {
     const withOff = new LightShowScenario({ name: 'Blink', steps: [lowOn, halfSecond, lowOff] });
-    const document = JSON.parse(JSON.stringify(LightShowScenarioDto.fromScenario(withOff)));
+    const document: unknown = JSON.parse(JSON.stringify(LightShowScenarioDto.fromScenario(withOff)));
     expect(LightShowScenarioDto.fromJson(document).toScenario().equals(withOff)).toBe(true);
   });
 

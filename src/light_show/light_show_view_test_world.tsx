@@ -67,22 +67,23 @@ export class HeldList extends LightShowScenariosNotifier {
   override toggleRunInLoop(id: LightShowScenarioId): void {
     calls.push(`toggleRunInLoop ${id.value}`);
   }
-  override async reorder(oldIndex: number, newIndex: number): Promise<void> {
+  override reorder(oldIndex: number, newIndex: number): Promise<void> {
     calls.push(`reorder ${oldIndex} ${newIndex}`);
+    return Promise.resolve();
   }
-  override async deleteScenario(entity: LightShowUserScenario): Promise<void> {
+  override deleteScenario(entity: LightShowUserScenario): Promise<void> {
     calls.push(`deleteScenario ${entity.id.value}`);
-    if (HeldList.failure) throw HeldList.failure;
+    return HeldList.failure ? Promise.reject(HeldList.failure) : Promise.resolve();
   }
-  override async createScenario(scenario: LightShowScenario): Promise<boolean> {
-    if (HeldList.failure) throw HeldList.failure;
+  override createScenario(scenario: LightShowScenario): Promise<boolean> {
+    if (HeldList.failure) return Promise.reject(HeldList.failure);
     calls.push(`createScenario ${scenario.name} ${scenario.steps.length}`);
-    return HeldList.stores;
+    return Promise.resolve(HeldList.stores);
   }
-  override async updateScenario(entity: LightShowUserScenario): Promise<boolean> {
-    if (HeldList.failure) throw HeldList.failure;
+  override updateScenario(entity: LightShowUserScenario): Promise<boolean> {
+    if (HeldList.failure) return Promise.reject(HeldList.failure);
     calls.push(`updateScenario ${entity.id.value} ${entity.scenario.name}`);
-    return HeldList.stores;
+    return Promise.resolve(HeldList.stores);
   }
   static failure: Error | undefined;
   /** False: the list stores nothing, as out of edit mode. */
@@ -118,11 +119,10 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
           ]),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
       holdState(moduleScannerNotifierProvider, ModuleScannerState.notStarted),
-      loadLightShowParameterGroupsProvider.overrideWith(async () => {
-        if (held.groupsFail) throw new Error('bad parameters document');
-        return groups;
-      }),
-      lightShowCreatorViewModelFactoryProvider.overrideWith(() => new LightShowCreatorViewModelFactory(async () => groups)),
+      loadLightShowParameterGroupsProvider.overrideWith(() =>
+        held.groupsFail ? Promise.reject(new Error('bad parameters document')) : Promise.resolve(groups),
+      ),
+      lightShowCreatorViewModelFactoryProvider.overrideWith(() => new LightShowCreatorViewModelFactory(() => Promise.resolve(groups))),
     ],
   });
 }

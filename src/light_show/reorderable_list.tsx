@@ -49,10 +49,10 @@ class RowPointerSensor extends PointerSensor {
   static override activators = [
     {
       eventName: 'onPointerDown' as const,
-      handler: ({ nativeEvent: event }: ReactPointerEvent, { onActivation }: PointerSensorProps['options']) => {
+      handler: ({ nativeEvent: event }: ReactPointerEvent, options: PointerSensorProps['options']) => {
         if (!event.isPrimary || event.button !== 0) return false;
         if (event.pointerType === 'touch' && !onHandle(event.target)) return false;
-        onActivation?.({ event });
+        options.onActivation?.({ event });
         return true;
       },
     },
@@ -64,9 +64,9 @@ class RowTouchSensor extends TouchSensor {
   static override activators = [
     {
       eventName: 'onTouchStart' as const,
-      handler: ({ nativeEvent: event }: ReactTouchEvent, { onActivation }: TouchSensorOptions) => {
+      handler: ({ nativeEvent: event }: ReactTouchEvent, options: TouchSensorOptions) => {
         if (event.touches.length > 1 || onHandle(event.target)) return false;
-        onActivation?.({ event });
+        options.onActivation?.({ event });
         return true;
       },
     },

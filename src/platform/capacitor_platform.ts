@@ -17,7 +17,7 @@ export function capacitorPlatform(): Override[] {
   return [
     ...browserPorts(),
     processExitProvider.overrideWithValue(new WebExit()),
-    ...firebasePorts(import.meta.env as Record<string, string | undefined>),
+    ...firebasePorts(import.meta.env),
     googleSignInClientProvider.overrideWithValue(new CapacitorGoogleSignIn()),
     appleSignInClientProvider.overrideWithValue(new CapacitorAppleSignIn()),
     bleClientProvider.overrideWithValue(new CapacitorBleClient()),

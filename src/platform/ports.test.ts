@@ -51,7 +51,7 @@ describe('the ports', () => {
 
   it.each([
     { name: 'the sim profile', overrides: async () => (await simPlatform()).overrides },
-    { name: 'the simulated ports of tests', overrides: async () => simulatedPorts() },
+    { name: 'the simulated ports of tests', overrides: () => Promise.resolve(simulatedPorts()) },
   ])('$name supplies every port', async ({ overrides }) => {
     const container = new ProviderContainer({ overrides: await overrides() });
     for (const port of PORTS) expect(() => container.read(port), port.name).not.toThrow();

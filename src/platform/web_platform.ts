@@ -14,7 +14,7 @@ export function webPlatform(): Override[] {
   return [
     ...browserPorts(),
     processExitProvider.overrideWithValue(new WebExit()),
-    ...firebasePorts(import.meta.env as Record<string, string | undefined>),
+    ...firebasePorts(import.meta.env),
     ...firebaseSignInClientPorts(),
     bleClientProvider.overrideWithValue(new WebBleClient()),
     classicClientProvider.overrideWithValue(new WebSerialClient()),

@@ -79,7 +79,6 @@ interface TimedSend {
 }
 
 const DEFAULT_TIMEOUT_MS = 0x32 * 4;
-const CAN_PROTOCOLS_11 = ['6', '8', 'B', 'C'];
 const CAN_PROTOCOLS_29 = ['7', '9', 'A'];
 const SEARCH_ORDER = ['6', '8', '7', '9'];
 const FLOW_CONTROL_DEFAULT = [0x30, 0x00, 0x00];

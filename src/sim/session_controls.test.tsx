@@ -4,6 +4,7 @@ import { LocalAuthService } from '../platform/cloud/auth/local/local_auth_servic
 import { LocalClaimsAdmin } from '../platform/cloud/local/local_claims_admin';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { SessionControls } from './session_controls';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 afterEach(cleanup);
 
@@ -13,7 +14,7 @@ async function signedIn() {
   const user = await auth.signInAnonymously();
   const dropLink = vi.fn();
   render(<SessionControls auth={auth} claims={new LocalClaimsAdmin(auth, server)} dropLink={dropLink} />);
-  await act(async () => undefined);
+  await actAndSettle(() => undefined);
   return { auth, server, uid: user.uid, dropLink };
 }
 

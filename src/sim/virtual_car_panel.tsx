@@ -62,7 +62,7 @@ export function VirtualCarPanel({
           />
           <Box>
             <Typography variant="caption">Accelerator {Math.round(state.accelerator)} %</Typography>
-            <Slider size="small" value={state.accelerator} onChange={(_, v) => panel.setAccelerator(v as number)} aria-label="Accelerator" />
+            <Slider size="small" value={state.accelerator} onChange={(_, v) => panel.setAccelerator(v)} aria-label="Accelerator" />
           </Box>
           <Typography variant="caption" data-testid="virtual-car-brake-hold">
             ABS: {state.brakeHold}

@@ -25,8 +25,8 @@ function appPaths(): { name: string; segments: string[]; collection: boolean }[]
       }
     }
   };
-  add(cloudDocumentPaths as Record<string, Builder>, false);
-  add(cloudCollectionPaths as Record<string, Builder>, true);
+  add(cloudDocumentPaths, false);
+  add(cloudCollectionPaths, true);
   return out;
 }
 

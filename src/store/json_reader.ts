@@ -34,7 +34,7 @@ export function jsonTypeName(v: unknown): string {
   if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
   if (Array.isArray(v)) return 'List<dynamic>';
   if (isPlainObject(v)) return '_Map<String, dynamic>';
-  return (v as object).constructor?.name ?? 'Object';
+  return (v).constructor?.name ?? 'Object';
 }
 
 function castError(v: unknown, expected: string): Error {

@@ -14,7 +14,7 @@ let factory: IDBFactory;
 let store: LocalStore;
 
 async function openStore(): Promise<LocalStore> {
-  return LocalStore.open({ documentsDirectory: async () => '/data/app/documents', indexedDB: factory, IDBKeyRange });
+  return LocalStore.open({ documentsDirectory: () => Promise.resolve('/data/app/documents'), indexedDB: factory, IDBKeyRange });
 }
 
 /** Writes a record past the bindings, as another version of the application could have. */

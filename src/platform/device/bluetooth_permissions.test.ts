@@ -4,12 +4,12 @@ import { requestBluetoothPermissions, type BluetoothPermission, type BluetoothPe
 class Recorded implements BluetoothPermissions {
   readonly asked: BluetoothPermission[] = [];
   constructor(private readonly statuses: Record<BluetoothPermission, PermissionStatus>) {}
-  async status(p: BluetoothPermission): Promise<PermissionStatus> {
-    return this.statuses[p];
+  status(p: BluetoothPermission): Promise<PermissionStatus> {
+    return Promise.resolve(this.statuses[p]);
   }
-  async request(p: BluetoothPermission): Promise<PermissionStatus> {
+  request(p: BluetoothPermission): Promise<PermissionStatus> {
     this.asked.push(p);
-    return 'denied';
+    return Promise.resolve('denied');
   }
 }
 

@@ -13,11 +13,11 @@ export interface BluetoothPermissions {
 
 /** Browsers ask at the moment of use (the device chooser), so nothing is asked beforehand. */
 export class GrantedBluetoothPermissions implements BluetoothPermissions {
-  async status(): Promise<PermissionStatus> {
-    return 'granted';
+  status(): Promise<PermissionStatus> {
+    return Promise.resolve('granted');
   }
-  async request(): Promise<PermissionStatus> {
-    return 'granted';
+  request(): Promise<PermissionStatus> {
+    return Promise.resolve('granted');
   }
 }
 

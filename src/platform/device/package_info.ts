@@ -11,8 +11,8 @@ export interface PackageInfo {
 
 /** The version baked into the build from the package manifest. */
 export class BuildPackageInfo implements PackageInfo {
-  async version(): Promise<string> {
-    return typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '';
+  version(): Promise<string> {
+    return Promise.resolve(typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '');
   }
 }
 

@@ -225,7 +225,7 @@ describe('notification', () => {
     expect(seen).toEqual([false]);
   });
 
-  it('select notifies only when the selected part changes', async () => {
+  it('select notifies only when the selected part changes', () => {
     const counter = notifierProvider('counter', () => new Counter());
     const c = container();
     const seen: boolean[] = [];
@@ -273,8 +273,8 @@ describe('scopes and overrides', () => {
   });
 
   it('overrides every member of a family', async () => {
-    const square = futureProviderFamily('square', async (_ref, n: number) => n * n);
-    const c = container({ overrides: [square.family.overrideWith(async (_ref, n) => -n)] });
+    const square = futureProviderFamily('square', (_ref, n: number) => Promise.resolve(n * n));
+    const c = container({ overrides: [square.family.overrideWith((_ref, n) => Promise.resolve(-n))] });
     expect(await c.read(square(4).future)).toBe(-4);
     expect(square(4)).toBe(square(4));
   });
@@ -282,7 +282,7 @@ describe('scopes and overrides', () => {
 
 describe('AsyncValue', () => {
   it('goes from loading to data for a future', async () => {
-    const p = futureProvider('p', async () => 5);
+    const p = futureProvider('p', () => Promise.resolve(5));
     const c = container();
     const states: string[] = [];
     c.listen(p, (_, next) => states.push(`${next.kind}:${next.value}`), { fireImmediately: true });
@@ -291,9 +291,7 @@ describe('AsyncValue', () => {
   });
 
   it('keeps the error and its stack', async () => {
-    const p = futureProvider('p', async () => {
-      throw new Error('broken');
-    });
+    const p = futureProvider('p', () => Promise.reject(new Error('broken')));
     const c = container();
     c.listen(p, () => undefined);
     await settle();
@@ -323,7 +321,7 @@ describe('AsyncValue', () => {
     expect(states).toEqual(['data:0:false', 'data:0:true', 'data:1:false']);
   });
 
-  it('follows a stream and keeps the last value on an error', async () => {
+  it('follows a stream and keeps the last value on an error', () => {
     const subject = new Subject<number>();
     const p = streamProvider('p', () => subject);
     const c = container();

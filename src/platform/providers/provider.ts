@@ -105,7 +105,7 @@ export abstract class ProviderBase<T> {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a provider of any value type; ProviderBase<unknown> would refuse providers whose methods take their own type
 export type AnyProvider = ProviderBase<any>;
 
 export class Provider<T> extends ProviderBase<T> {
@@ -204,7 +204,7 @@ export class StreamProvider<T> extends ProviderBase<AsyncValue<T>> {
 }
 
 export function provider<T>(name: string, create: (ref: Ref) => T, options?: ProviderOptions): Provider<T> {
-  return new Provider<T>(name, create as CreateFn, options);
+  return new Provider<T>(name, create, options);
 }
 
 export function notifierProvider<N extends Notifier<S>, S = N extends Notifier<infer X> ? X : never>(
@@ -212,7 +212,7 @@ export function notifierProvider<N extends Notifier<S>, S = N extends Notifier<i
   create: () => N,
   options?: ProviderOptions,
 ): NotifierProvider<N, S> {
-  return new NotifierProvider<N, S>(name, create as CreateFn, options);
+  return new NotifierProvider<N, S>(name, create, options);
 }
 
 export function asyncNotifierProvider<N extends AsyncNotifier<S>, S = N extends AsyncNotifier<infer X> ? X : never>(
@@ -220,15 +220,15 @@ export function asyncNotifierProvider<N extends AsyncNotifier<S>, S = N extends 
   create: () => N,
   options?: ProviderOptions,
 ): AsyncNotifierProvider<N, S> {
-  return new AsyncNotifierProvider<N, S>(name, create as CreateFn, options);
+  return new AsyncNotifierProvider<N, S>(name, create, options);
 }
 
 export function futureProvider<T>(name: string, create: (ref: Ref) => Promise<T>, options?: ProviderOptions): FutureProvider<T> {
-  return new FutureProvider<T>(name, create as CreateFn, options);
+  return new FutureProvider<T>(name, create, options);
 }
 
 export function streamProvider<T>(name: string, create: (ref: Ref) => Observable<T>, options?: ProviderOptions): StreamProvider<T> {
-  return new StreamProvider<T>(name, create as CreateFn, options);
+  return new StreamProvider<T>(name, create, options);
 }
 
 /** Providers selected by an argument; equal arguments give the same provider. */
@@ -289,5 +289,5 @@ export function notifierProviderFamily<N extends Notifier<S>, A, S = N extends N
   create: (arg: A) => N,
   options?: ProviderOptions,
 ): FamilyCall<A, NotifierProvider<N, S>> {
-  return familyOf(name, (arg: A) => new NotifierProvider<N, S>(name, (() => create(arg)) as CreateFn, options));
+  return familyOf(name, (arg: A) => new NotifierProvider<N, S>(name, (() => create(arg)), options));
 }

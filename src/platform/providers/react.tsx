@@ -17,8 +17,7 @@ export function ProviderScope({ overrides, observers, container, children }: Pro
   const parent = useContext(ContainerContext);
   const made = useMemo(
     () => container ?? new ProviderContainer({ parent, overrides: overrides ?? [], observers: observers ?? [] }),
-    // Overrides of a scope are fixed at its creation, as for the root container.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scope's overrides and observers are fixed at its creation, as for the root container
     [container, parent],
   );
   const pendingDispose = useReactRef(false);
@@ -33,7 +32,7 @@ export function ProviderScope({ overrides, observers, container, children }: Pro
         if (pendingDispose.current) made.dispose();
       });
     };
-  }, [made, container]);
+  }, [made, container, pendingDispose]);
   return <ContainerContext.Provider value={made}>{children}</ContainerContext.Provider>;
 }
 
@@ -65,7 +64,7 @@ export function useListen<T>(listenable: Listenable<T>, listener: Listener<T>, o
   useEffect(() => {
     const sub = container.listen(listenable, (prev, next) => latest.current(prev, next), { fireImmediately });
     return () => sub.close();
-  }, [container, listenable, fireImmediately]);
+  }, [container, listenable, fireImmediately, latest]);
 }
 
 /** What a screen's actions use to reach providers: read once and call notifier operations. */

@@ -18,9 +18,7 @@ export class SimulatedStartupFailure extends Error {
 
 /** Overrides the port that a start-up step uses with one that fails. */
 export function failingStepOverrides(step: FailableStartupStep): Override[] {
-  const fail = async (): Promise<never> => {
-    throw new SimulatedStartupFailure(step);
-  };
+  const fail = (): Promise<never> => Promise.reject(new SimulatedStartupFailure(step));
   switch (step) {
     case 'openObjectStore':
       return [documentsDirectoryProvider.overrideWithValue(fail)];

@@ -5,6 +5,6 @@ import { provider } from '../providers/provider';
 export type DocumentsDirectory = () => Promise<string>;
 
 /** In the browser the databases of the origin are the application's own, so the directory is only a name. */
-export const browserDocumentsDirectory: DocumentsDirectory = async () => 'documents';
+export const browserDocumentsDirectory: DocumentsDirectory = () => Promise.resolve('documents');
 
 export const documentsDirectoryProvider = provider<DocumentsDirectory>('documentsDirectoryProvider', throwMustOverride, { keepAlive: true });

@@ -50,7 +50,7 @@ export interface EntityModel<T> {
 }
 
 export interface ObjectDatabaseModel {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the entities of a model are of different types; unknown would refuse their bindings
   readonly entities: ReadonlyArray<EntityModel<any>>;
   readonly lastEntityId: number;
   readonly lastIndexId: number;
@@ -281,7 +281,7 @@ export interface OpenOptions {
 
 /** An opened object database of one model. */
 export class ObjectDatabase {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- one box per entity type, each of its own type; the typed box() narrows it
   readonly #boxes = new Map<string, Box<any>>();
 
   private constructor(

@@ -79,18 +79,20 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
     for (const [key, value] of Object.entries(initial)) this.stored.set(key, value);
   }
 
-  async load(): Promise<Record<string, PreferenceValue>> {
-    if (this.failLoad) throw new Error('Preferences could not be read');
-    return Object.fromEntries(this.stored);
+  load(): Promise<Record<string, PreferenceValue>> {
+    if (this.failLoad) return Promise.reject(new Error('Preferences could not be read'));
+    return Promise.resolve(Object.fromEntries(this.stored));
   }
 
-  async set(key: string, value: PreferenceValue): Promise<void> {
-    if (this.failWrites) throw new Error('Preferences could not be written');
+  set(key: string, value: PreferenceValue): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('Preferences could not be written'));
     this.stored.set(key, value);
+    return Promise.resolve();
   }
 
-  async remove(key: string): Promise<void> {
-    if (this.failWrites) throw new Error('Preferences could not be written');
+  remove(key: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('Preferences could not be written'));
     this.stored.delete(key);
+    return Promise.resolve();
   }
 }

@@ -14,17 +14,17 @@ beforeAll(async () => {
 });
 afterAll(() => emulator.stop());
 
-documentReadContract('firebase', async () => {
+documentReadContract('firebase', () => {
   emulator.clear();
   const app = initializeApp({ projectId: emulator.projectId, apiKey: 'test-key', appId: 'test-app' }, `contract-${++apps}`);
   const firestore = openFirestore(app);
   connectFirestoreEmulator(firestore, '127.0.0.1', emulator.port);
-  return {
+  return Promise.resolve({
     db: new FirebaseDocumentDatabase(firestore),
     put: (path, data) => emulator.put(path, data),
     dispose: async () => {
       await terminate(firestore);
       await deleteApp(app);
     },
-  };
+  });
 });

@@ -22,6 +22,7 @@ export function firebaseOptionsFromSettings(env: Record<string, string | undefin
 class FirebaseCloudPlatform implements CloudPlatform {
   constructor(private readonly options: FirebaseOptions) {}
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- the SDK's initializeApp throws on bad options; async hands that to the caller as a rejection
   async initialize(): Promise<void> {
     if (!this.options.projectId || !this.options.apiKey) {
       throw new Error('The cloud project is not configured: set VITE_FIREBASE_PROJECT_ID and VITE_FIREBASE_API_KEY.');

@@ -6,9 +6,9 @@ import { documentReadContract } from '../document_database_contract';
 import { LocalCloudServer } from './local_cloud_server';
 import { LocalDocumentDatabase } from './local_document_database';
 
-documentReadContract('local', async () => {
+documentReadContract('local', () => {
   const server = new LocalCloudServer();
-  return { db: new LocalDocumentDatabase(server, () => 'u1'), put: (path, data) => server.put(path, data), dispose: async () => {} };
+  return Promise.resolve({ db: new LocalDocumentDatabase(server, () => 'u1'), put: (path, data) => server.put(path, data), dispose: () => Promise.resolve() });
 });
 
 const PATH = 'prod/v2/settings/burnoutOptions';

@@ -9,8 +9,8 @@ import type { BluetoothPermissions, PermissionStatus } from '../bluetooth_permis
 export class CapacitorBluetoothPermissions implements BluetoothPermissions {
   #answer: PermissionStatus = 'prompt';
 
-  async status(): Promise<PermissionStatus> {
-    return this.#answer;
+  status(): Promise<PermissionStatus> {
+    return Promise.resolve(this.#answer);
   }
 
   async request(): Promise<PermissionStatus> {

@@ -4,7 +4,8 @@ import type { Clipboard } from '../clipboard';
 export class SimClipboard implements Clipboard {
   readonly copied: string[] = [];
 
-  async copy(text: string): Promise<void> {
+  copy(text: string): Promise<void> {
     this.copied.push(text);
+    return Promise.resolve();
   }
 }

@@ -4,11 +4,12 @@ import { isOpenableLink, type LinkOpener } from '../link_opener';
 export class SimLinkOpener implements LinkOpener {
   readonly opened: string[] = [];
 
-  async canOpen(link: string): Promise<boolean> {
-    return isOpenableLink(link);
+  canOpen(link: string): Promise<boolean> {
+    return Promise.resolve(isOpenableLink(link));
   }
 
-  async open(link: string): Promise<void> {
+  open(link: string): Promise<void> {
     this.opened.push(link);
+    return Promise.resolve();
   }
 }

@@ -4,13 +4,15 @@ import type { Release, WakeLock } from '../wake_lock';
 export class SimWakeLock implements WakeLock {
   holders = 0;
 
-  async hold(): Promise<Release> {
+  hold(): Promise<Release> {
     this.holders += 1;
     let released = false;
-    return async () => {
-      if (released) return;
-      released = true;
-      this.holders -= 1;
-    };
+    return Promise.resolve(() => {
+      if (!released) {
+        released = true;
+        this.holders -= 1;
+      }
+      return Promise.resolve();
+    });
   }
 }

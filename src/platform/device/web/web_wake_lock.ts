@@ -15,7 +15,7 @@ interface WakeLockNavigator {
 export class WebWakeLock implements WakeLock {
   async hold(): Promise<Release> {
     const api = (navigator as WakeLockNavigator).wakeLock;
-    if (!api) return async () => undefined;
+    if (!api) return () => Promise.resolve();
     let sentinel: ScreenWakeLockSentinel | undefined;
     let released = false;
     const take = async (): Promise<void> => {

@@ -18,7 +18,7 @@ export class HeldNotifier<S> extends Notifier<S> {
 
 /** Overrides `provider` with a held notifier that starts at `initial`. */
 export function holdState<S>(provider: NotifierProvider<Notifier<S>, S>, initial: S): Override {
-  return provider.overrideWith(() => new HeldNotifier(initial) as never);
+  return provider.overrideWith(() => new HeldNotifier(initial));
 }
 
 /** Sets the state of `provider`, which `holdState` overrides in `container`. */

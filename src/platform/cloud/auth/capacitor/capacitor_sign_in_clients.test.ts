@@ -5,7 +5,7 @@ describe('the Android sign-in plugins', () => {
   it('gives the chosen Google account with its tokens, none when the chooser is cancelled, and signs out', async () => {
     const calls: string[] = [];
     let account: Awaited<ReturnType<GoogleSignInPlugin['signIn']>>['account'] = { email: 'ann@example.com', displayName: 'Ann Lee', idToken: 'id-1', accessToken: 'access-1' };
-    const plugin: GoogleSignInPlugin = { signIn: async () => ({ account }), signOut: async () => void calls.push('signOut') };
+    const plugin: GoogleSignInPlugin = { signIn: () => Promise.resolve({ account }), signOut: () => Promise.resolve(void calls.push('signOut')) };
     const client = new CapacitorGoogleSignIn(plugin);
     const chosen = await client.signIn();
     const tokens = await chosen!.authentication();
@@ -26,7 +26,7 @@ describe('the Android sign-in plugins', () => {
     { name: 'a cancelled request', answer: { outcome: 'cancelled' as const }, want: { kind: 'cancelled' } },
     { name: 'a failed request', answer: { outcome: 'error' as const }, want: { kind: 'error' } },
   ])('answers $name', async ({ answer, want }) => {
-    const plugin: AppleSignInPlugin = { requestLogin: async () => answer };
+    const plugin: AppleSignInPlugin = { requestLogin: () => Promise.resolve(answer) };
     const outcome = await new CapacitorAppleSignIn(plugin).requestLogin();
     const text = (bytes: Uint8Array | undefined) => (bytes === undefined ? undefined : new TextDecoder().decode(bytes));
     expect(

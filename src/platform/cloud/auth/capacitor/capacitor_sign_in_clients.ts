@@ -42,7 +42,7 @@ export class CapacitorGoogleSignIn implements GoogleSignInClient {
     const { account } = await this.plugin.signIn();
     if (!account) return undefined;
     const tokens = new GoogleAuthTokens({ idToken: account.idToken, accessToken: account.accessToken });
-    return { email: account.email, displayName: account.displayName, authentication: async () => tokens };
+    return { email: account.email, displayName: account.displayName, authentication: () => Promise.resolve(tokens) };
   }
 
   signOut(): Promise<void> {

@@ -33,7 +33,7 @@ function pages(popup: () => Promise<UserCredential>): ProviderPages & { redirect
 
 describe('Google sign-in in the browser', () => {
   it('gives the account of the popup with its tokens', async () => {
-    const account = await new FirebaseGoogleSignIn(AUTH, pages(async () => credential({ oauthIdToken: 'id-1', oauthAccessToken: 'access-1', providerId: 'google.com' }))).signIn();
+    const account = await new FirebaseGoogleSignIn(AUTH, pages(() => Promise.resolve(credential({ oauthIdToken: 'id-1', oauthAccessToken: 'access-1', providerId: 'google.com' })))).signIn();
     expect(account?.email).toBe('ann@example.com');
     expect(account?.displayName).toBe('Ann Lee');
     const tokens = await account!.authentication();
@@ -62,7 +62,7 @@ describe('Google sign-in in the browser', () => {
 
 describe('Apple sign-in in the browser', () => {
   it.each([
-    { name: 'a signed-in popup', popup: async () => credential({ oauthIdToken: 'id-2', oauthAccessToken: 'code-2', providerId: 'apple.com' }), want: { kind: 'authorized', id: 'id-2', code: 'code-2' } },
+    { name: 'a signed-in popup', popup: () => Promise.resolve(credential({ oauthIdToken: 'id-2', oauthAccessToken: 'code-2', providerId: 'apple.com' })), want: { kind: 'authorized', id: 'id-2', code: 'code-2' } },
     { name: 'a closed popup', popup: () => Promise.reject(failing('auth/popup-closed-by-user')), want: { kind: 'cancelled' } },
     { name: 'a failed popup', popup: () => Promise.reject(failing('auth/internal-error')), want: { kind: 'error' } },
   ])('answers $name', async ({ popup, want }) => {

@@ -58,7 +58,7 @@ export class FirebaseGoogleSignIn implements GoogleSignInClient {
     return {
       email: result.user.email ?? '',
       displayName: result.user.displayName ?? undefined,
-      authentication: async () => tokens,
+      authentication: () => Promise.resolve(tokens),
     };
   }
 

@@ -79,6 +79,6 @@ describe('the embedded authentication service across a reload', () => {
     const text = [...storage.items.values()].join('');
     expect(text).not.toContain('SECRET-ACCESS');
     expect(text).not.toContain('sim.');
-    expect(JSON.parse(text).user.providerId).toBe(GOOGLE_SIGN_IN_PROVIDER_ID);
+    expect((JSON.parse(text) as { user: { providerId: string } }).user.providerId).toBe(GOOGLE_SIGN_IN_PROVIDER_ID);
   });
 });

@@ -25,9 +25,9 @@ export class SimAppleSignIn implements AppleSignInClient {
     };
   }
 
-  async requestLogin(): Promise<AppleIdOutcome> {
+  requestLogin(): Promise<AppleIdOutcome> {
     this.requestCount += 1;
-    if (this.requestFailure) throw this.requestFailure;
-    return this.outcome;
+    if (this.requestFailure) return Promise.reject(this.requestFailure);
+    return Promise.resolve(this.outcome);
   }
 }

@@ -21,24 +21,25 @@ export class SimGoogleSignIn implements GoogleSignInClient {
   signedIn = false;
   signOutCount = 0;
 
-  async signIn(): Promise<GoogleAccount | undefined> {
-    if (this.signInFailure) throw this.signInFailure;
+  signIn(): Promise<GoogleAccount | undefined> {
+    if (this.signInFailure) return Promise.reject(this.signInFailure);
     const chosen = this.account;
-    if (!chosen) return undefined;
+    if (!chosen) return Promise.resolve(undefined);
     this.signedIn = true;
-    return {
+    return Promise.resolve({
       email: chosen.email,
       displayName: chosen.name,
-      authentication: async () => {
-        if (this.tokensFailure) throw this.tokensFailure;
-        return new GoogleAuthTokens({ idToken: simIdToken(chosen), accessToken: `sim-access-${chosen.sub}` });
+      authentication: () => {
+        if (this.tokensFailure) return Promise.reject(this.tokensFailure);
+        return Promise.resolve(new GoogleAuthTokens({ idToken: simIdToken(chosen), accessToken: `sim-access-${chosen.sub}` }));
       },
-    };
+    });
   }
 
-  async signOut(): Promise<void> {
-    if (this.signOutFailure) throw this.signOutFailure;
+  signOut(): Promise<void> {
+    if (this.signOutFailure) return Promise.reject(this.signOutFailure);
     this.signedIn = false;
     this.signOutCount += 1;
+    return Promise.resolve();
   }
 }

@@ -14,6 +14,7 @@ function describe(error: unknown): string {
 export class FirebaseObjectStorage implements ObjectStorage {
   constructor(private readonly app: FirebaseApp) {}
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- getStorage throws on a malformed bucket name; async hands that to the caller as a rejection
   async bucket(name: string | undefined): Promise<ObjectBucket> {
     const storage = name === undefined ? getStorage(this.app) : getStorage(this.app, `gs://${name}`);
     return {

@@ -18,9 +18,10 @@ export class LocalObjectStorage implements ObjectStorage {
   /** `caller` gives the uid of the user this client is signed in as, at every upload. */
   constructor(readonly caller: CloudCaller) {}
 
-  async bucket(name: string | undefined): Promise<ObjectBucket> {
+  bucket(name: string | undefined): Promise<ObjectBucket> {
     const key = name ?? DEFAULT_BUCKET;
-    return {
+    return Promise.resolve({
+      // eslint-disable-next-line @typescript-eslint/require-await -- the name check and the rules throw; async makes each a rejected upload, as in the cloud
       putText: async (objectName, text) => {
         checkObjectName(objectName);
         if (this.failUploads) throw new ObjectStorageError(`Upload of ${objectName} failed`);
@@ -30,7 +31,7 @@ export class LocalObjectStorage implements ObjectStorage {
         this.#buckets.set(key, objects);
         objects.set(objectName, text);
       },
-    };
+    });
   }
 
   /** The objects of a bucket in upload order, read by the server itself (no rules involved). */
