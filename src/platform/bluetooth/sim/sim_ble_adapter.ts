@@ -5,6 +5,7 @@ import { BleConnectionStatus as Status } from '../ble_client';
 import { bytesToText } from '../bytes';
 import type { ByteResponder } from './byte_responder';
 import { SimLink, type DeliveryOptions } from './sim_link';
+import { settled } from '../../settled';
 
 /** How a simulated adapter answers a connection request. */
 export type SimConnectBehaviour = 'accept' | 'refuse' | 'silent';
@@ -123,11 +124,13 @@ export class SimBleAdapter {
     if (kind === 'mtu' && this.options.mtuFails) throw new Error('MTU request refused');
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
-    if (!this.#link?.isOpen) throw new Error('Device is not connected');
-    if (this.options.writeFails) throw new Error('Write refused');
-    this.writes.push(bytesToText(bytes));
-    this.#link.send(bytes);
+  write(bytes: Uint8Array): Promise<void> {
+    return settled(() => {
+      if (!this.#link?.isOpen) throw new Error('Device is not connected');
+      if (this.options.writeFails) throw new Error('Write refused');
+      this.writes.push(bytesToText(bytes));
+      this.#link.send(bytes);
+    });
   }
 
   #closeLink(): void {

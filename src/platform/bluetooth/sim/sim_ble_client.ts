@@ -18,7 +18,7 @@ export interface SimBleClientOptions {
   /** As a browser without the API does: the scan fails while it is being subscribed. */
   scanErrorAtSubscribe?: boolean;
   /** Ending a scan throws this error. */
-  stopScanError?: unknown;
+  stopScanError?: Error;
 }
 
 /** A BLE client whose radio reaches only the given simulated adapters. */

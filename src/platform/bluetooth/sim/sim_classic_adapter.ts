@@ -76,10 +76,11 @@ export class SimClassicAdapter {
     return {
       input: this.options.withoutInput ? undefined : link.incoming,
       output,
-      close: async () => {
+      close: () => {
         this.closes += 1;
-        if (this.options.closeFails) throw new Error('Socket close failed');
+        if (this.options.closeFails) return Promise.reject(new Error('Socket close failed'));
         link.close();
+        return Promise.resolve();
       },
     };
   }

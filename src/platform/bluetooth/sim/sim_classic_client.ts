@@ -10,7 +10,7 @@ export interface SimClassicClientOptions {
   /** As a browser without the API does: the discovery fails while it is being subscribed. */
   discoveryErrorAtSubscribe?: boolean;
   /** Ending a discovery throws this error. */
-  stopDiscoveryError?: unknown;
+  stopDiscoveryError?: Error;
 }
 
 /** A classic serial client whose radio reaches only the given simulated adapters. */

@@ -64,7 +64,7 @@ export function describeClassicClientContract(name: string, makeHarness: () => C
       const found = observe(h.client.startDiscovery());
       h.appear();
       await settle();
-      expect(found.values[0]).toMatchObject({ address: expect.any(String) });
+      expect(found.values[0]).toMatchObject({ address: expect.any(String) as unknown });
       expect(found.values[0]?.type).not.toBe(ClassicDeviceType.le);
       found.subscription.unsubscribe();
     });

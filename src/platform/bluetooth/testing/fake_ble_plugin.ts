@@ -1,5 +1,6 @@
 import type { BleService, InitializeOptions, RequestBleDeviceOptions, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { BlePlugin } from '../capacitor/ble_plugin';
+import { settled } from '../../settled';
 
 // The Bluetooth LE plugin on Android as its definitions document it: calls that settle later,
 // callbacks for scan results, notifications and disconnection, and rejections with a message.
@@ -90,34 +91,40 @@ export class FakeBlePlugin implements BlePlugin {
 
   constructor(readonly devices: FakePluginDevice[]) {}
 
-  async initialize(options?: InitializeOptions): Promise<void> {
-    this.initializations.push(options);
-    if (this.denials > 0) {
-      this.denials -= 1;
-      throw new Error('Permission denied.');
-    }
-    this.initialized = true;
+  initialize(options?: InitializeOptions): Promise<void> {
+    return settled(() => {
+      this.initializations.push(options);
+      if (this.denials > 0) {
+        this.denials -= 1;
+        throw new Error('Permission denied.');
+      }
+      this.initialized = true;
+    });
   }
 
-  async isLocationEnabled(): Promise<boolean> {
-    return this.locationEnabled;
+  isLocationEnabled(): Promise<boolean> {
+    return Promise.resolve(this.locationEnabled);
   }
 
-  async requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
-    this.#ready();
-    this.scanOptions = options;
-    this.scanning = callback;
-    const report = () => {
-      if (this.scanning !== callback) return;
-      for (const device of this.devices) if (device.advertising && device.inReach) this.#report(device, options);
+  requestLEScan(options: RequestBleDeviceOptions, callback: (result: ScanResult) => void): Promise<void> {
+    return settled(() => {
+      this.#ready();
+      this.scanOptions = options;
+      this.scanning = callback;
+      const report = () => {
+        if (this.scanning !== callback) return;
+        for (const device of this.devices) if (device.advertising && device.inReach) this.#report(device, options);
+        after(100, report);
+      };
       after(100, report);
-    };
-    after(100, report);
+    });
   }
 
-  async stopLEScan(): Promise<void> {
-    this.#ready();
-    this.scanning = undefined;
+  stopLEScan(): Promise<void> {
+    return settled(() => {
+      this.#ready();
+      this.scanning = undefined;
+    });
   }
 
   #report(device: FakePluginDevice, options: RequestBleDeviceOptions): void {
@@ -135,43 +142,57 @@ export class FakeBlePlugin implements BlePlugin {
     await device.open();
   }
 
-  async disconnect(deviceId: string): Promise<void> {
-    this.#ready();
-    this.#device(deviceId).end();
+  disconnect(deviceId: string): Promise<void> {
+    return settled(() => {
+      this.#ready();
+      this.#device(deviceId).end();
+    });
   }
 
-  async getServices(deviceId: string): Promise<BleService[]> {
-    const device = this.#connected(deviceId);
-    return Object.entries(device.options.services).map(([uuid, characteristics]) => ({
-      uuid,
-      characteristics: characteristics.map((c) => ({ uuid: c, properties: characteristicProperties, descriptors: [] })),
-    }));
+  getServices(deviceId: string): Promise<BleService[]> {
+    return settled(() => {
+      const device = this.#connected(deviceId);
+      return Object.entries(device.options.services).map(([uuid, characteristics]) => ({
+        uuid,
+        characteristics: characteristics.map((c) => ({ uuid: c, properties: characteristicProperties, descriptors: [] })),
+      }));
+    });
   }
 
-  async requestConnectionPriority(deviceId: string): Promise<void> {
-    this.#connected(deviceId);
+  requestConnectionPriority(deviceId: string): Promise<void> {
+    return settled(() => {
+      this.#connected(deviceId);
+    });
   }
 
-  async getMtu(deviceId: string): Promise<number> {
-    this.#connected(deviceId);
-    return 247;
+  getMtu(deviceId: string): Promise<number> {
+    return settled(() => {
+      this.#connected(deviceId);
+      return 247;
+    });
   }
 
-  async startNotifications(deviceId: string, _service: string, characteristic: string, callback: (value: DataView) => void): Promise<void> {
-    this.#connected(deviceId).notifications.set(characteristic.toUpperCase(), callback);
+  startNotifications(deviceId: string, _service: string, characteristic: string, callback: (value: DataView) => void): Promise<void> {
+    return settled(() => {
+      this.#connected(deviceId).notifications.set(characteristic.toUpperCase(), callback);
+    });
   }
 
-  async stopNotifications(deviceId: string, _service: string, characteristic: string): Promise<void> {
-    this.#connected(deviceId).notifications.delete(characteristic.toUpperCase());
+  stopNotifications(deviceId: string, _service: string, characteristic: string): Promise<void> {
+    return settled(() => {
+      this.#connected(deviceId).notifications.delete(characteristic.toUpperCase());
+    });
   }
 
-  async writeWithoutResponse(deviceId: string, _service: string, _characteristic: string, value: DataView): Promise<void> {
-    const device = this.#connected(deviceId);
-    if (device.failNextWrite) {
-      device.failNextWrite = false;
-      throw new Error('Write failed.');
-    }
-    device.writes.push(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
+  writeWithoutResponse(deviceId: string, _service: string, _characteristic: string, value: DataView): Promise<void> {
+    return settled(() => {
+      const device = this.#connected(deviceId);
+      if (device.failNextWrite) {
+        device.failNextWrite = false;
+        throw new Error('Write failed.');
+      }
+      device.writes.push(new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)));
+    });
   }
 
   #ready(): void {

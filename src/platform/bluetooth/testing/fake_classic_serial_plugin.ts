@@ -1,6 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { bytesToText, textToBytes } from '../bytes';
 import type { ClassicSerialPlugin, SerialDeviceFound } from '../capacitor/classic_serial_plugin';
+import { settled } from '../../settled';
 
 // The native side of our ClassicSerial plugin as its interface documents it: Base64 bytes,
 // events per connection id, `closed` once per connection, writes that reject on an I/O error.
@@ -35,21 +36,25 @@ export class FakeClassicSerialPlugin implements ClassicSerialPlugin {
     const listeners = this.#listeners.get(event) ?? new Set<Listener>();
     this.#listeners.set(event, listeners);
     listeners.add(listener);
-    return Promise.resolve({ remove: async () => void listeners.delete(listener) });
+    return Promise.resolve({ remove: () => Promise.resolve(void listeners.delete(listener)) });
   }
 
-  async startDiscovery(): Promise<void> {
-    this.discovering = true;
-    const report = () => {
-      if (!this.discovering) return;
-      for (const device of this.discoverable) this.#emit('deviceFound', { ...device } satisfies SerialDeviceFound);
+  startDiscovery(): Promise<void> {
+    return settled(() => {
+      this.discovering = true;
+      const report = () => {
+        if (!this.discovering) return;
+        for (const device of this.discoverable) this.#emit('deviceFound', { ...device } satisfies SerialDeviceFound);
+        setTimeout(report, 100);
+      };
       setTimeout(report, 100);
-    };
-    setTimeout(report, 100);
+    });
   }
 
-  async cancelDiscovery(): Promise<void> {
-    this.discovering = false;
+  cancelDiscovery(): Promise<void> {
+    return settled(() => {
+      this.discovering = false;
+    });
   }
 
   connect(options: { address: string }): Promise<{ connectionId: string }> {
@@ -68,19 +73,23 @@ export class FakeClassicSerialPlugin implements ClassicSerialPlugin {
     });
   }
 
-  async write(options: { connectionId: string; data: string }): Promise<void> {
-    if (!this.#open.has(options.connectionId)) throw new Error('Socket closed');
-    if (this.failNextWrite) {
-      this.failNextWrite = false;
-      // The rejection reaches the page first; the native side then closes the socket.
-      setTimeout(() => this.#end(options.connectionId), 0);
-      throw new Error('Broken pipe');
-    }
-    this.received.push(bytesToText(textToBytes(atob(options.data))));
+  write(options: { connectionId: string; data: string }): Promise<void> {
+    return settled(() => {
+      if (!this.#open.has(options.connectionId)) throw new Error('Socket closed');
+      if (this.failNextWrite) {
+        this.failNextWrite = false;
+        // The rejection reaches the page first; the native side then closes the socket.
+        setTimeout(() => this.#end(options.connectionId), 0);
+        throw new Error('Broken pipe');
+      }
+      this.received.push(bytesToText(textToBytes(atob(options.data))));
+    });
   }
 
-  async close(options: { connectionId: string }): Promise<void> {
-    this.#end(options.connectionId);
+  close(options: { connectionId: string }): Promise<void> {
+    return settled(() => {
+      this.#end(options.connectionId);
+    });
   }
 
   /** The adapter sends bytes on every open connection. */

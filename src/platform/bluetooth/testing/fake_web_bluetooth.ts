@@ -1,3 +1,4 @@
+import { settled } from '../../settled';
 /// <reference types="web-bluetooth" />
 
 // A browser's Web Bluetooth as documented: promises that settle later, events on the device and
@@ -30,26 +31,28 @@ export class FakeGattCharacteristic extends EventTarget {
     super();
   }
 
-  async startNotifications(): Promise<this> {
-    if (!this.server.connected) throw notConnected();
+  startNotifications(): Promise<this> {
+    if (!this.server.connected) return Promise.reject(notConnected());
     this.notifying = true;
-    return this;
+    return Promise.resolve(this);
   }
 
-  async stopNotifications(): Promise<this> {
-    if (!this.server.connected) throw notConnected();
+  stopNotifications(): Promise<this> {
+    if (!this.server.connected) return Promise.reject(notConnected());
     this.notifying = false;
-    return this;
+    return Promise.resolve(this);
   }
 
-  async writeValueWithoutResponse(value: BufferSource): Promise<void> {
-    if (!this.server.connected) throw notConnected();
-    if (this.failNextWrite) {
-      this.failNextWrite = false;
-      throw new DOMException('GATT operation failed for unknown reason.', 'NetworkError');
-    }
-    const view = ArrayBuffer.isView(value) ? value : new Uint8Array(value);
-    this.writes.push(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
+  writeValueWithoutResponse(value: BufferSource): Promise<void> {
+    return settled(() => {
+      if (!this.server.connected) throw notConnected();
+      if (this.failNextWrite) {
+        this.failNextWrite = false;
+        throw new DOMException('GATT operation failed for unknown reason.', 'NetworkError');
+      }
+      const view = ArrayBuffer.isView(value) ? value : new Uint8Array(value);
+      this.writes.push(new Uint8Array(view.buffer.slice(view.byteOffset, view.byteOffset + view.byteLength)));
+    });
   }
 
   /** The device notifies a new value; only a started notification reaches the page. */
@@ -69,11 +72,13 @@ export class FakeGattService {
     readonly characteristics: Map<string, FakeGattCharacteristic>,
   ) {}
 
-  async getCharacteristic(uuid: string): Promise<FakeGattCharacteristic> {
-    if (!this.server.connected) throw notConnected();
-    const found = this.characteristics.get(uuid);
-    if (!found) throw new DOMException(`No Characteristics matching UUID ${uuid} found in Service with UUID ${this.uuid}.`, 'NotFoundError');
-    return found;
+  getCharacteristic(uuid: string): Promise<FakeGattCharacteristic> {
+    return settled(() => {
+      if (!this.server.connected) throw notConnected();
+      const found = this.characteristics.get(uuid);
+      if (!found) throw new DOMException(`No Characteristics matching UUID ${uuid} found in Service with UUID ${this.uuid}.`, 'NotFoundError');
+      return found;
+    });
   }
 }
 
@@ -115,11 +120,13 @@ export class FakeGattServer {
     this.device.lose();
   }
 
-  async getPrimaryService(uuid: string): Promise<FakeGattService> {
-    if (!this.connected) throw notConnected();
-    const found = this.services.get(uuid);
-    if (!found) throw new DOMException(`No Services matching UUID ${uuid} found in Device.`, 'NotFoundError');
-    return found;
+  getPrimaryService(uuid: string): Promise<FakeGattService> {
+    return settled(() => {
+      if (!this.connected) throw notConnected();
+      const found = this.services.get(uuid);
+      if (!found) throw new DOMException(`No Services matching UUID ${uuid} found in Device.`, 'NotFoundError');
+      return found;
+    });
   }
 }
 
@@ -243,8 +250,8 @@ export class FakeWebBluetooth {
     this.#open.shift()?.reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError'));
   }
 
-  async getDevices(): Promise<FakeBluetoothDevice[]> {
-    return this.devices.filter((d) => this.permitted.has(d.id));
+  getDevices(): Promise<FakeBluetoothDevice[]> {
+    return Promise.resolve(this.devices.filter((d) => this.permitted.has(d.id)));
   }
 
   /** As the page sees it; `getDevices` is absent where the browser lacks it. */

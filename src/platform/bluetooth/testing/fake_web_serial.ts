@@ -1,3 +1,4 @@
+import { settled } from '../../settled';
 // A browser's Web Serial as documented: ports with real WHATWG streams that lock, error and
 // close as the streams do, DOMException names, and a chooser driven by the test.
 
@@ -66,13 +67,15 @@ export class FakeSerialPort extends EventTarget {
     return writable;
   }
 
-  async open(options: { baudRate: number }): Promise<void> {
-    if (this.state !== 'closed') throw new DOMException('The port is already open.', 'InvalidStateError');
-    if (!(options.baudRate > 0)) throw new TypeError('Requested baud rate must be greater than zero.');
-    this.opens += 1;
-    if (this.refuseOpen) throw new DOMException('Failed to open serial port.', 'NetworkError');
-    this.#lost = false;
-    this.state = 'opened';
+  open(options: { baudRate: number }): Promise<void> {
+    return settled(() => {
+      if (this.state !== 'closed') throw new DOMException('The port is already open.', 'InvalidStateError');
+      if (!(options.baudRate > 0)) throw new TypeError('Requested baud rate must be greater than zero.');
+      this.opens += 1;
+      if (this.refuseOpen) throw new DOMException('Failed to open serial port.', 'NetworkError');
+      this.#lost = false;
+      this.state = 'opened';
+    });
   }
 
   /** Cancels the readable and aborts the writable, which fails while either is locked. */
@@ -140,7 +143,7 @@ export class FakeSerial {
     this.#chooser = undefined;
   }
 
-  async getPorts(): Promise<FakeSerialPort[]> {
-    return [...this.permitted];
+  getPorts(): Promise<FakeSerialPort[]> {
+    return Promise.resolve([...this.permitted]);
   }
 }

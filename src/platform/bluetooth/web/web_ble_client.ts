@@ -103,8 +103,8 @@ export class WebBleClient implements BleClient {
 
   async requestConnectionPriority(_deviceId: string, _priority: BleConnectionPriority): Promise<void> {}
 
-  async requestMtu(_deviceId: string, mtu: number): Promise<number> {
-    return mtu;
+  requestMtu(_deviceId: string, mtu: number): Promise<number> {
+    return Promise.resolve(mtu);
   }
 
   subscribeToCharacteristic(characteristic: QualifiedCharacteristic): Observable<Uint8Array> {

@@ -61,6 +61,7 @@ export class WebSerialConnection implements ClassicConnection {
   }
 
   #write(bytes: Uint8Array): void {
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- the error that ended the link, of whatever type the stream gave, is passed on as it came
     if (this.#ended !== undefined) throw this.#ended;
     const writer = this.#writer;
     if (!writer) throw new Error('The serial port is not writable');
