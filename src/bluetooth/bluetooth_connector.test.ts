@@ -229,9 +229,7 @@ describe('combined connector', () => {
   it('turns a failed disconnect into a disconnected state without device', async () => {
     const { connect, connector, texts } = start();
     await connect(A);
-    world.container.read(bluetoothConnectorBleProvider.notifier).disconnect = async () => {
-      throw new Error('stack busy');
-    };
+    world.container.read(bluetoothConnectorBleProvider.notifier).disconnect = () => Promise.reject(new Error('stack busy'));
     await connector.disconnect();
     expect(texts().at(-1)).toBe(disconnected());
     expect(world.errors()).toEqual(['BluetoothConnector: Could not disconnect from device']);

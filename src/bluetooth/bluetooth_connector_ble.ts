@@ -9,6 +9,7 @@ import { Duration, oneShot, type Timer } from '../platform/time/time';
 import { adapterReadCharacteristicUuid, adapterServiceUuid, adapterWriteCharacteristicUuid } from './ble_adapter_profile';
 import { BluetoothConnectionState, initialConnectionState } from './bluetooth_connection_state';
 import type { BluetoothDevice } from './bluetooth_device';
+import { settled } from '../platform/settled';
 
 const SOURCE = 'BluetoothConnectorBle';
 
@@ -87,18 +88,20 @@ export class BluetoothConnectorBle extends Notifier<BluetoothConnectionState> {
     return attempt.result;
   }
 
-  async disconnect(): Promise<void> {
-    const attempt = this.#attempt;
-    if (attempt) {
-      attempt.ended = true;
-      try {
-        attempt.subscription?.unsubscribe();
-      } finally {
-        attempt.guard?.cancel();
-        attempt.complete(false);
+  disconnect(): Promise<void> {
+    return settled(() => {
+      const attempt = this.#attempt;
+      if (attempt) {
+        attempt.ended = true;
+        try {
+          attempt.subscription?.unsubscribe();
+        } finally {
+          attempt.guard?.cancel();
+          attempt.complete(false);
+        }
       }
-    }
-    this.state = BluetoothConnectionState.disconnected({ device: this.state.device });
+      this.state = BluetoothConnectionState.disconnected({ device: this.state.device });
+    });
   }
 
   // An attempt whose link dropped still holds its subscription until the next connect.

@@ -7,6 +7,7 @@ import type { BluetoothConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorClassicProvider, type BluetoothConnectorClassic } from './bluetooth_connector_classic';
 import { BluetoothResponse } from './bluetooth_response';
 import { ResponseStream } from './response_stream';
+import { settled } from '../platform/settled';
 
 const SOURCE = 'BluetoothInteractorClassic';
 
@@ -60,10 +61,12 @@ export class BluetoothInteractorClassic {
     });
   }
 
-  async write(text: string): Promise<void> {
-    const connection = this.connector.connection;
-    if (!connection) throw new Exception('Output stream sink is not set');
-    connection.output.add(utf8Bytes(text));
+  write(text: string): Promise<void> {
+    return settled(() => {
+      const connection = this.connector.connection;
+      if (!connection) throw new Exception('Output stream sink is not set');
+      connection.output.add(utf8Bytes(text));
+    });
   }
 
   dispose(): void {

@@ -87,7 +87,7 @@ it('leaves the combined connector in the state of the last sub-connector event',
         for (const { command: c, waitMs } of steps) {
           if (c.op === 'connect') connects.push(connector.connect(devices[c.device]));
           else if (c.op === 'disconnect') writes.push(connector.disconnect());
-          else if (c.op === 'drop') c.device.startsWith('serial') ? world.classic(c.device).drop() : world.ble(c.device).drop();
+          else if (c.op === 'drop') (c.device.startsWith('serial') ? world.classic(c.device) : world.ble(c.device)).drop();
           else writes.push(interactor.write(c.text).catch((error: unknown) => error));
           await vi.advanceTimersByTimeAsync(waitMs);
         }

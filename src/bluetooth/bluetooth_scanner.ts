@@ -5,6 +5,7 @@ import { Notifier, notifierProvider, type Ref } from '../platform/providers';
 import { BluetoothScannerState } from './bluetooth_scanner_state';
 import { bluetoothScannerBleProvider } from './bluetooth_scanner_ble';
 import { bluetoothScannerClassicProvider } from './bluetooth_scanner_classic';
+import { settled } from '../platform/settled';
 
 const SOURCE = 'BluetoothScanner';
 
@@ -46,12 +47,14 @@ export class BluetoothScanner extends Notifier<BluetoothScannerState> {
     }
   }
 
-  async stopScan(): Promise<void> {
-    const ref = this.ref;
-    const ble = ref.read(bluetoothScannerBleProvider.notifier);
-    const classic = ref.read(bluetoothScannerClassicProvider.notifier);
-    ble.stopScan().catch((error: unknown) => logError('Error occurred while stopping BLE scan', SOURCE, error, stackOf(error)));
-    classic.stopScan().catch((error: unknown) => logError('Error occurred while stopping scan for classic devices', SOURCE, error, stackOf(error)));
+  stopScan(): Promise<void> {
+    return settled(() => {
+      const ref = this.ref;
+      const ble = ref.read(bluetoothScannerBleProvider.notifier);
+      const classic = ref.read(bluetoothScannerClassicProvider.notifier);
+      ble.stopScan().catch((error: unknown) => logError('Error occurred while stopping BLE scan', SOURCE, error, stackOf(error)));
+      classic.stopScan().catch((error: unknown) => logError('Error occurred while stopping scan for classic devices', SOURCE, error, stackOf(error)));
+    });
   }
 
   #onSubState(next: BluetoothScannerState, other: BluetoothScannerState): void {

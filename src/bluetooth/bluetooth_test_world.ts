@@ -27,8 +27,9 @@ export function bluetoothWorld(options: BluetoothWorldOptions = {}) {
   const listenerErrors: unknown[] = [];
   const logs: LogEntry[] = [];
   const sink: LogSink = {
-    add: async (entry) => {
+    add: (entry) => {
       logs.push(entry);
+      return Promise.resolve();
     },
   };
   logSinks.push(sink);

@@ -14,6 +14,7 @@ import { BluetoothStatusAction, DeviceConnectorStatusListener, DisconnectButton,
 import { DeviceConnectorState } from './device_connector_state';
 import { bleAdapter, classicAdapter, linkViewsWorld, type LinkViewsOptions } from './link_views_test_world';
 import { preloadLazyViews } from '../app/lazy_view';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
 const unknownCar = ObdState.connectedToUnknownCar({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin, carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }) });
@@ -46,7 +47,7 @@ describe('BluetoothStatusAction', () => {
     fireEvent.mouseOver(button);
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(screen.queryByRole('tooltip')?.textContent).toBe(tip);
-    act(() => fireEvent.click(button));
+    fireEvent.click(button);
     expect(screen.getByText('Connect OBD')).toBeTruthy();
   });
 
@@ -169,14 +170,14 @@ describe('administrator buttons', () => {
   it('disconnect ends the link through the device connector', async () => {
     const world = linkViewsWorld({ link: BluetoothConnectionState.connected({ device: classicAdapter }) });
     render(world.view(<DisconnectButton />));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Disconnect' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Disconnect' })));
     expect(world.calls).toEqual(['disconnect']);
   });
 
   it('reconnect connects to the shown device once the disconnect is done', async () => {
     const world = linkViewsWorld({ link: BluetoothConnectionState.connected({ device: classicAdapter }) });
     render(world.view(<ReconnectButton />));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Reconnect' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Reconnect' })));
     expect(world.calls).toEqual(['disconnect', 'connect ELM327']);
   });
 });

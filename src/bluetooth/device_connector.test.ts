@@ -57,7 +57,7 @@ afterEach(() => {
 
 async function world(options: WorldOptions = {}) {
   const remembered = options.remembered ?? [];
-  LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+  LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   const seeding = new ProviderContainer();
   for (const [i, data] of remembered.entries()) {
     await seeding.read(deviceRepositoryProvider.notifier).save(new PairedDevice({ lastUsed: Instant.fromMillis(1000 - i), data }));
@@ -75,7 +75,10 @@ async function world(options: WorldOptions = {}) {
     .filter((d) => d.kind === 'classic')
     .map((d) => new SimClassicAdapter({ address: d.address, name: d.name, connect: connect(d), responder: new EchoResponder() }));
   const logs: LogEntry[] = [];
-  const sink: LogSink = { add: async (entry) => void logs.push(entry) };
+  const sink: LogSink = { add: (entry) => {
+    logs.push(entry);
+    return Promise.resolve();
+  } };
   logSinks.push(sink);
   const listenerErrors: unknown[] = [];
   const container = new ProviderContainer({
@@ -149,7 +152,7 @@ describe('DeviceConnectorState', () => {
 
 describe('DeviceConnector', () => {
   it.each([
-    { name: 'disconnected', before: async () => undefined, state: disconnected },
+    { name: 'disconnected', before: () => Promise.resolve(), state: disconnected },
     {
       name: 'connecting',
       before: async (w: World) => {
@@ -266,7 +269,7 @@ describe('DeviceConnector', () => {
 
   it.each([
     { name: 'a disconnect requested through it', end: (w: World) => w.connector.disconnect() },
-    { name: 'an adapter dialogue that fails', end: async (w: World) => w.obd(ObdState.disconnected({ error: ObdError.obdNotResponding })) },
+    { name: 'an adapter dialogue that fails', end: (w: World) => Promise.resolve(w.obd(ObdState.disconnected({ error: ObdError.obdNotResponding }))) },
   ])('ends automatic reconnection on $name', async ({ end }) => {
     const w = await identifiedOn(R, { reachable: [R], remembered: [R] });
     await end(w);

@@ -26,7 +26,7 @@ afterEach(() => {
 
 /** Both demo adapters remembered; the classic one as older, so the BLE one is tried first. */
 async function rememberBoth(): Promise<void> {
-  LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+  LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   const seeding = new ProviderContainer();
   const repository = seeding.read(deviceRepositoryProvider.notifier);
   await repository.save(new PairedDevice({ lastUsed: Instant.fromMillis(1), data: CLASSIC }));

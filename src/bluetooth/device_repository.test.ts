@@ -58,7 +58,7 @@ describe('DeviceRepository', () => {
   let values: AsyncValue<PairedDevice[]>[];
 
   beforeEach(async () => {
-    LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+    LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
     container = new ProviderContainer();
     values = [];
     container.listen(deviceRepositoryProvider, (_, next) => values.push(next), { fireImmediately: true });

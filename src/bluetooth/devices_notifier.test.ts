@@ -48,7 +48,7 @@ afterEach(() => {
 });
 
 async function world(options: { reach?: Adapter[]; remembered?: BluetoothDevice[] } = {}) {
-  LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+  LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   const seeding = new ProviderContainer();
   for (const [i, data] of (options.remembered ?? []).entries()) {
     await seeding.read(deviceRepositoryProvider.notifier).save(new PairedDevice({ lastUsed: Instant.fromMillis(1000 - i), data }));

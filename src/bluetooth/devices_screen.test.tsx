@@ -19,6 +19,7 @@ import { DevicesScreen } from './devices_screen';
 import { openDevicesScreen } from './devices_screen_route';
 import { bleAdapter, classicAdapter, linkViewsWorld, namelessAdapter, rows, type LinkViewsOptions } from './link_views_test_world';
 import { preloadLazyViews } from '../app/lazy_view';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
 const carId = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin });
@@ -51,7 +52,7 @@ function Home(): ReactNode {
 function open(options: LinkViewsOptions = {}) {
   const world = linkViewsWorld(options);
   render(world.view(<Home />));
-  act(() => fireEvent.click(screen.getByRole('button', { name: 'Home' })));
+  fireEvent.click(screen.getByRole('button', { name: 'Home' }));
   return world;
 }
 
@@ -78,7 +79,7 @@ describe('opening the devices screen', () => {
 
   it('scans again with the scan button and with a pull of the list, not with a short pull', () => {
     const world = open({ link: BluetoothConnectionState.connected({ device: bleAdapter }) });
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Scan' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Scan' }));
     expect(world.calls).toEqual(['startScan']);
     const list = screen.getByTestId('devices-list');
     const pull = (dy: number) => {
@@ -94,7 +95,7 @@ describe('opening the devices screen', () => {
 
   it('goes back with the back button', () => {
     open();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByTestId('devices-screen')).toBeNull();
     expect(screen.getByRole('button', { name: 'Home' })).toBeTruthy();
   });
@@ -142,7 +143,7 @@ describe('a row', () => {
     { name: 'not enabled: nothing', link: BluetoothConnectionState.disconnected({}), row: '00:1D:A5:03', calls: [] },
   ])('tapped while $name', async ({ link, row, calls }) => {
     const world = open({ link, scan: BluetoothScannerState.started, paired });
-    await act(async () => fireEvent.click(tile(row)));
+    await actAndSettle(() => fireEvent.click(tile(row)));
     expect(world.calls).toEqual(calls);
   });
 
@@ -191,7 +192,7 @@ describe('failures and identification', () => {
     expect(dialogText()).toBe(text);
     await act(async () => vi.advanceTimersByTimeAsync(2000));
     expect(screen.getByTestId('devices-screen')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await act(async () => vi.advanceTimersByTimeAsync(500));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -202,7 +203,7 @@ describe('failures and identification', () => {
     world.setObd(ObdState.disconnected({ error: ObdError.obdNotResponding }));
     world.setObd(ObdState.disconnected({ error: ObdError.obdNotResponding }));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await act(async () => vi.advanceTimersByTimeAsync(500));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -227,7 +228,7 @@ describe('failures and identification', () => {
     }
     const world = linkViewsWorld({ link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.connecting({ stage: ObdConnectingStage.startup }) });
     render(world.view(<Capture />));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Home' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     world.setObd(identified.connected);
     act(() => navigator!.push(<p>Over the devices</p>));
     await act(async () => vi.advanceTimersByTimeAsync(2000));
@@ -266,7 +267,7 @@ describe('forgetting a remembered adapter', () => {
     // The row is gone at once; the rest stay.
     expect(tiles().map((t) => t.textContent)).toEqual(['ELM327']);
     expect(screen.getByText('Device OBDII unbound.')).toBeTruthy();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Undo' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Undo' })));
     expect(world.calls).toEqual(['unbind OBDII', 'undoUnbind OBDII']);
     expect(tiles().map((t) => t.textContent)).toEqual(['OBDIIBLE', 'ELM327']);
   });
@@ -282,7 +283,7 @@ describe('forgetting a remembered adapter', () => {
         </>,
       ),
     );
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Home' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     act(() => swipe(row(), 200));
     await act(async () => vi.advanceTimersByTimeAsync(500));
     expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Device ELM327 unbound.Undo']);

@@ -33,7 +33,7 @@ const vin = new Vin({ value: 'VXA0000000A123456' });
 const unknownCar = ObdState.connectedToUnknownCar({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin, carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }) });
 
 it('finds a simulated adapter, connects to it, remembers it once a car is identified and closes', async () => {
-  LocalStore.set(await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange }));
+  LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   vi.useFakeTimers();
   const container = new ProviderContainer({
     overrides: [
@@ -48,13 +48,13 @@ it('finds a simulated adapter, connects to it, remembers it once a car is identi
     </ProviderScope>,
   );
   const run = (ms: number) => act(async () => vi.advanceTimersByTimeAsync(ms));
-  act(() => fireEvent.click(screen.getByRole('button', { name: 'Bluetooth status' })));
+  fireEvent.click(screen.getByRole('button', { name: 'Bluetooth status' }));
   await run(1000);
   expect(screen.getByTestId('scanning-indicator')).toBeTruthy();
   const tile = () => screen.getByText('OBDII').closest<HTMLElement>('[data-testid="device-tile"]')!;
   expect(screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(['Available devices']);
 
-  act(() => fireEvent.click(tile()));
+  fireEvent.click(tile());
   await run(2000);
   expect(tile().querySelector('[data-testid="link-connected-icon"]')).toBeTruthy();
   // The connect stops the scan.

@@ -14,6 +14,7 @@ import { DeviceConnector, deviceConnectorProvider } from './device_connector';
 import { DeviceConnectorState, deviceDisplayName } from './device_connector_state';
 import { DevicesNotifier, devicesNotifierProvider } from './devices_notifier';
 import { DevicesState, DeviceViewDto } from './devices_notifier_state';
+import { settled } from '../platform/settled';
 
 export const bleAdapter = BluetoothDevice.ble({ name: 'OBDII', address: 'AA:01' });
 export const classicAdapter = BluetoothDevice.classic({ name: 'ELM327', address: '00:1D:A5:02' });
@@ -36,12 +37,16 @@ class FixedLink extends BluetoothConnector {
   override build(): BluetoothConnectionState {
     return this.initial;
   }
-  override async connect(device: BluetoothDevice): Promise<boolean> {
-    this.calls.push(`connect ${deviceDisplayName(device)}`);
-    return true;
+  override connect(device: BluetoothDevice): Promise<boolean> {
+    return settled(() => {
+      this.calls.push(`connect ${deviceDisplayName(device)}`);
+      return true;
+    });
   }
-  override async disconnect(): Promise<void> {
-    this.calls.push('link disconnect');
+  override disconnect(): Promise<void> {
+    return settled(() => {
+      this.calls.push('link disconnect');
+    });
   }
 }
 
@@ -55,9 +60,11 @@ class FixedScanner extends BluetoothScanner {
   override build(): BluetoothScannerState {
     return this.initial;
   }
-  override async startScan(): Promise<void> {
-    this.calls.push('startScan');
-    this.state = BluetoothScannerState.started;
+  override startScan(): Promise<void> {
+    return settled(() => {
+      this.calls.push('startScan');
+      this.state = BluetoothScannerState.started;
+    });
   }
 }
 
@@ -97,8 +104,10 @@ class FixedDevices extends DevicesNotifier {
   override build(): DevicesState {
     return this.initial;
   }
-  override async unbind(row: DeviceViewDto): Promise<void> {
-    this.calls.push(`unbind ${deviceDisplayName(row.device)}`);
+  override unbind(row: DeviceViewDto): Promise<void> {
+    return settled(() => {
+      this.calls.push(`unbind ${deviceDisplayName(row.device)}`);
+    });
   }
   override undoUnbind(row: DeviceViewDto): void {
     this.calls.push(`undoUnbind ${deviceDisplayName(row.device)}`);

@@ -5,6 +5,7 @@ import { oneShot, type Timer } from '../platform/time/time';
 import type { BluetoothDevice } from './bluetooth_device';
 import { BluetoothScannerState } from './bluetooth_scanner_state';
 import { scanTimeLimit } from './scan_time_limit';
+import { settled } from '../platform/settled';
 
 /** The log texts of one kind of scan. */
 export interface SubScannerTexts {
@@ -37,29 +38,33 @@ export abstract class SubScanner<R> extends Notifier<BluetoothScannerState> {
     return BluetoothScannerState.stopped;
   }
 
-  async startScan(): Promise<void> {
-    // The stop completes at once: a restart publishes its started state before the other
-    // sub-scanner's restart stops it, so the combined scan stays started.
-    this.#stop();
-    this.state = BluetoothScannerState.started;
-    this.#timer?.cancel();
-    this.#timer = oneShot(scanTimeLimit, () => {
-      this.stopScan().catch((error: unknown) => logError(this.texts.stopFailed, this.texts.source, error, new Error().stack));
-    });
-    // A second start may have subscribed while this one waited for its stop: end that scan first.
-    this.#cancelSubscription();
-    try {
-      this.#subscription = this.scan().subscribe({
-        next: (result) => this.#onResult(result),
-        error: (error: unknown) => this.#onError(error),
+  startScan(): Promise<void> {
+    return settled(() => {
+      // The stop completes at once: a restart publishes its started state before the other
+      // sub-scanner's restart stops it, so the combined scan stays started.
+      this.#stop();
+      this.state = BluetoothScannerState.started;
+      this.#timer?.cancel();
+      this.#timer = oneShot(scanTimeLimit, () => {
+        this.stopScan().catch((error: unknown) => logError(this.texts.stopFailed, this.texts.source, error, new Error().stack));
       });
-    } catch (error) {
-      this.#onError(error);
-    }
+      // A second start may have subscribed while this one waited for its stop: end that scan first.
+      this.#cancelSubscription();
+      try {
+        this.#subscription = this.scan().subscribe({
+          next: (result) => this.#onResult(result),
+          error: (error: unknown) => this.#onError(error),
+        });
+      } catch (error) {
+        this.#onError(error);
+      }
+    });
   }
 
-  async stopScan(): Promise<void> {
-    this.#stop();
+  stopScan(): Promise<void> {
+    return settled(() => {
+      this.#stop();
+    });
   }
 
   #stop(): void {
