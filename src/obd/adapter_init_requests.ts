@@ -10,7 +10,7 @@ import { LongRequestStrategy } from './long_request_strategy';
 import { Message } from './message';
 
 function command(text: string): ElmParameter {
-  return Parameter.elm({ request: Message.text({ value: text }), parameterDispatch: ParameterDispatch.elm({}) }) as ElmParameter;
+  return Parameter.elm({ request: Message.text({ value: text }), parameterDispatch: ParameterDispatch.elm({}) });
 }
 
 /** The adapter's identification; its answer is the ELM version. */
@@ -30,7 +30,7 @@ export const vinRequest: ObdParameter = Parameter.obd({
   }),
   parameterId: new ParameterId({ value: 'vin' }),
   parameterConversion: new ParameterConversion({ position: new Position({ start: 24, length: 136 }), conversion: Conversion.ascii }),
-}) as ObdParameter;
+});
 
 /** What every adapter start-up sends, in order. */
 export const adapterInitRequests: readonly Parameter[] = Object.freeze([

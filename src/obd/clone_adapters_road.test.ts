@@ -3,7 +3,7 @@ import { demoDocuments } from '../../demo/documents';
 import { BusId } from '../car/bus_id';
 import { HexString } from '../car/hex_string';
 import { ModuleAddress } from '../car/module_address';
-import { ModuleDataMaybe, type ModuleData } from '../car/module_data_maybe';
+import { ModuleDataMaybe } from '../car/module_data_maybe';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';
@@ -29,7 +29,7 @@ const ECU = ModuleDataMaybe.full({
   busId: new BusId({ value: 'HS' }),
   protocol: Protocol.p2,
   name: 'ECU',
-}) as ModuleData;
+});
 
 const ecuRead = (digits: string): Parameter =>
   Parameter.obd({

@@ -90,7 +90,7 @@ async function connectorWorld(spec: AdapterSpec = {}) {
     interpreter,
     states,
     state: (): ObdState => world.container.read(obdConnectorNotifierProvider),
-    notifier: (): ObdConnectorNotifier => world.container.read(obdConnectorNotifierProvider.notifier) as unknown as ObdConnectorNotifier,
+    notifier: (): ObdConnectorNotifier => world.container.read(obdConnectorNotifierProvider.notifier),
     /** The stages and outcomes published, as short names. */
     path: () => states.map(nameOf).filter((name, i, all) => name !== 'disconnected' || all.slice(0, i).some((n) => n !== 'disconnected')),
     /** Lines written to the adapter that start with `prefix`. */
@@ -242,7 +242,7 @@ describe.each(TIMING_PROFILES)('on the $name profile', (timing) => {
         stage: 'readingCar',
       },
     ])('$name', async ({ spec, error, log, stage }) => {
-      w = await connectorWorld(spec as AdapterSpec);
+      w = await connectorWorld(spec);
       await w.identify();
       expect(w.path().slice(-2)).toEqual([stage, `disconnected(${error})`]);
       expect(w.logs.filter((e) => e.source === 'ObdConnectorNotifier' && e.severity.kind === 'error').map((e) => e.message)).toEqual([log]);

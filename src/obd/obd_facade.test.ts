@@ -26,7 +26,7 @@ function module(name: string, request: string, response: string, bus = 'HS'): Mo
     busId: new BusId({ value: bus }),
     protocol: Protocol.p2,
     name,
-  }) as ModuleData;
+  });
 }
 
 const ECU = module('ECU', '7E0', '7E8');

@@ -8,6 +8,7 @@ import { ObdResponseFilterChain } from './obd_response_filter_chain';
 import { RequestContext } from './request_context';
 import { upperCaseLines } from './request_lines';
 import { Response } from './response';
+import { settled } from '../platform/settled';
 
 const chain = new ObdResponseFilterChain();
 const obd = (digits: string, autoFormat = false) => Message.obd({ value: HexString.parse(digits), autoFormat });
@@ -20,8 +21,10 @@ const VIN_FORMATTED = obd('0902', true);
 
 let entries: LogEntry[] = [];
 const sink: LogSink = {
-  async add(entry) {
-    entries.push(entry);
+  add(entry) {
+    return settled(() => {
+      entries.push(entry);
+    });
   },
 };
 beforeEach(() => {

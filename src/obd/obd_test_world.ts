@@ -29,6 +29,7 @@ import { HexString } from '../car/hex_string';
 import { Vin } from '../car/vin';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
+import { settled } from '../platform/settled';
 
 export const CLASSIC = BluetoothDevice.classic({ name: 'Vexora Classic (sim)', address: DEMO_CLASSIC_ADDRESS });
 export const BLE = BluetoothDevice.ble({ name: 'Vexora BLE (sim)', address: DEMO_BLE_ID });
@@ -87,7 +88,10 @@ async function baseOverrides(options: WorldOptions): Promise<{ overrides: Overri
 
 function collectLogs() {
   const logs: LogEntry[] = [];
-  const sink: LogSink = { add: async (e) => void logs.push(e) };
+  const sink: LogSink = { add: (e) => {
+    logs.push(e);
+    return Promise.resolve();
+  } };
   logSinks.push(sink);
   return { logs, stop: () => logSinks.splice(logSinks.indexOf(sink), 1) };
 }
@@ -172,13 +176,15 @@ export class ScriptedInteractor {
   get responses() {
     return this.chunks.asObservable();
   }
-  async write(text: string): Promise<void> {
-    if (this.failWrites) throw new Error('write refused');
-    this.written.push(text);
-    const reply = this.answer(text.trim());
-    if (reply === undefined) return;
-    if (this.delayMs === 0) queueMicrotask(() => this.send(reply));
-    else setTimeout(() => this.send(reply), this.delayMs);
+  write(text: string): Promise<void> {
+    return settled(() => {
+      if (this.failWrites) throw new Error('write refused');
+      this.written.push(text);
+      const reply = this.answer(text.trim());
+      if (reply === undefined) return;
+      if (this.delayMs === 0) queueMicrotask(() => this.send(reply));
+      else setTimeout(() => this.send(reply), this.delayMs);
+    });
   }
   send(text: string): void {
     this.chunks.next(BluetoothResponse.text({ value: text }));

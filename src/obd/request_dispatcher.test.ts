@@ -1,13 +1,7 @@
-import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ProviderContainer } from '../platform/providers/container';
-import { Notifier } from '../platform/providers/provider';
 import { Duration } from '../platform/time/time';
-import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { BluetoothConnectionState } from '../bluetooth/bluetooth_connection_state';
 import { BluetoothDevice } from '../bluetooth/bluetooth_device';
-import { bluetoothInteractorProvider, type BluetoothInteractor } from '../bluetooth/bluetooth_interactor';
-import { BluetoothResponse } from '../bluetooth/bluetooth_response';
 import { HexString } from '../car/hex_string';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';
@@ -17,12 +11,9 @@ import { logSinks, type LogSink } from '../logs/log_sink';
 import { CancelToken } from './cancel_token';
 import { LongRequestStrategy } from './long_request_strategy';
 import { Message } from './message';
-import type { MessageLog } from './message_log';
-import { obdConnectorNotifierProvider } from './obd_connector_notifier';
 import { ObdConnectingStage } from './obd_connecting_stage';
 import { ObdState } from './obd_state';
 import { elmLike, obdWorld, scriptedWorld as scripted, settle as run, type ObdWorld } from './obd_test_world';
-import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
 import { Response } from './response';
 import { TIMING_PROFILES } from '../sim/timing_profiles';
 
@@ -50,7 +41,10 @@ function elm(text: string, retries?: number): Parameter {
 }
 
 let logs: LogEntry[];
-const sink: LogSink = { add: async (e) => void logs.push(e) };
+const sink: LogSink = { add: (e) => {
+    logs.push(e);
+    return Promise.resolve();
+  } };
 
 beforeEach(() => {
   vi.useFakeTimers();

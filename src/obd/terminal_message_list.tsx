@@ -35,7 +35,7 @@ export function TerminalMessageList(): ReactNode {
     setFlashing(scrollRequest.index);
     const timer = oneShot(Duration.millis(SCROLL_MILLIS), () => setFlashing(undefined));
     return () => timer.cancel();
-  }, [scrollRequest]);
+  }, [scrollRequest, rowElements]);
 
   const newestFirst = rows.map((row, index) => ({ row, index })).reverse();
   return (

@@ -112,7 +112,10 @@ describe('TerminalNotifier search', () => {
     const t = terminal();
     t.append('ATZ', 'OK', '41 00', 'ATI', 'ELM327');
     t.notifier.search('at');
-    for (const step of steps) step === 'next' ? t.notifier.searchNext() : t.notifier.searchPrevious();
+    for (const step of steps) {
+      if (step === 'next') t.notifier.searchNext();
+      else t.notifier.searchPrevious();
+    }
     expect(t.state().scrolledToIndex).toBe(at);
     expect(t.highlighted()).toEqual([0, 3]);
   });
@@ -123,7 +126,8 @@ describe('TerminalNotifier search', () => {
     t.notifier.search('at');
     t.notifier.searchNext();
     t.notifier.search('xyz');
-    step === 'next' ? t.notifier.searchNext() : t.notifier.searchPrevious();
+    if (step === 'next') t.notifier.searchNext();
+    else t.notifier.searchPrevious();
     expect(t.state().scrolledToIndex).toBeUndefined();
   });
 

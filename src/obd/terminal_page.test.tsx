@@ -16,15 +16,19 @@ import { Response } from './response';
 import { terminalNotifierProvider } from './terminal_notifier';
 import { TerminalButton } from './terminal_page';
 import { holdState } from '../platform/providers/testing/held_notifier';
+import { actAndSettle } from '../app/testing/act_and_settle';
+import { settled } from '../platform/settled';
 
 /** Publishes logs by hand and records what it is asked to send. */
 class FakeDispatcher {
   readonly logs = new Subject<MessageLog>();
   readonly messageLogs = this.logs.asObservable();
   readonly sent: Parameter[] = [];
-  async dispatch(_token: CancelToken, parameter: Parameter): Promise<Response> {
-    this.sent.push(parameter);
-    return Response.empty;
+  dispatch(_token: CancelToken, parameter: Parameter): Promise<Response> {
+    return settled(() => {
+      this.sent.push(parameter);
+      return Response.empty;
+    });
   }
 }
 
@@ -78,7 +82,7 @@ function world(role: UserRole = UserRole.admin) {
     dispatcher,
     container,
     terminal: () => container.read(terminalNotifierProvider.notifier),
-    publish: async (...logs: MessageLog[]) => act(async () => logs.forEach((l) => dispatcher.logs.next(l))),
+    publish: async (...logs: MessageLog[]) => actAndSettle(() => logs.forEach((l) => dispatcher.logs.next(l))),
     open: () => fireEvent.click(screen.getByRole('button', { name: 'Terminal' })),
     /** Rows top to bottom as shown: time part, content, weight, highlight, flash. */
     rows: () =>
@@ -110,7 +114,7 @@ describe('TerminalPage', () => {
 
   it.each([UserRole.tester, UserRole.regular])('closes at once for %s', async (role) => {
     const w = world(role);
-    await act(async () => w.open());
+    await actAndSettle(() => w.open());
     expect(screen.queryByTestId('terminal-page')).toBeNull();
     expect(w.homeShown()).toBe(true);
   });
@@ -118,7 +122,7 @@ describe('TerminalPage', () => {
   it('closes when the user stops being an administrator', async () => {
     const w = world();
     w.open();
-    await act(async () => void (w.container.read(userRoleNotifierProvider.notifier).state = UserRole.regular));
+    await actAndSettle(() => void (w.container.read(userRoleNotifierProvider.notifier).state = UserRole.regular));
     expect(screen.queryByTestId('terminal-page')).toBeNull();
     expect(w.homeShown()).toBe(true);
   });
@@ -143,7 +147,7 @@ describe('TerminalPage', () => {
     await w.publish(log('ATRV\r'), log('ATI\r'));
     fireEvent.click(screen.getByRole('button', { name: 'Clear terminal' }));
     expect(w.rows()).toEqual([]);
-    expect((screen.getByRole('textbox', { name: 'Search' }) as HTMLInputElement).value).toBe('atr');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Search' }).value).toBe('atr');
     expect(screen.queryByRole('button', { name: 'Next match' })).not.toBeNull();
   });
 });
@@ -158,7 +162,7 @@ describe('TerminalMessageList search', () => {
     expect(w.rows().map((r) => r.highlighted)).toEqual([true, false, false, true]);
 
     const step = async (button: string) => {
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
+      await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: button })));
       const flashing = w.rows().flatMap((r) => (r.flashing ? [r.content] : []));
       await act(async () => vi.advanceTimersByTimeAsync(100));
       return { flashing, after: w.rows().some((r) => r.flashing) };
@@ -169,7 +173,7 @@ describe('TerminalMessageList search', () => {
     expect(scrolled.map((text) => text.slice(-4))).toEqual(['atr1', 'ATR0', 'atr1']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
-    expect((screen.getByRole('textbox', { name: 'Search' }) as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Search' }).value).toBe('');
     expect(w.rows().some((r) => r.highlighted)).toBe(false);
     expect(screen.queryByRole('button', { name: 'Next match' })).toBeNull();
   });
@@ -179,7 +183,7 @@ describe('TerminalMessageList search', () => {
     w.open();
     await w.publish(log('OK\r'), log('ATR0\r'));
     type('Search', 'atr');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Next match' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Next match' })));
     await act(async () => vi.advanceTimersByTimeAsync(100));
     expect(scrolled).toHaveLength(1);
 
@@ -196,8 +200,8 @@ describe('TerminalMessageList search', () => {
   it('starts the search field with the search of the terminal', async () => {
     const w = world();
     w.terminal().search('OK');
-    await act(async () => w.open());
-    expect((screen.getByRole('textbox', { name: 'Search' }) as HTMLInputElement).value).toBe('OK');
+    await actAndSettle(() => w.open());
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Search' }).value).toBe('OK');
   });
 });
 
@@ -210,9 +214,9 @@ describe('TerminalInputRow', () => {
     const w = world();
     w.open();
     type('Type OBD command', typed);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
     expect(w.dispatcher.sent.map((p) => (p.kind === 'elm' ? p.request.value : p.kind))).toEqual([request]);
-    expect((screen.getByRole('textbox', { name: 'Type OBD command' }) as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Type OBD command' }).value).toBe('');
   });
 
   it('shows the send button white only while there is text', () => {

@@ -32,7 +32,7 @@ export function TerminalPage(): ReactNode {
     if (admin || closed.current) return;
     closed.current = true;
     closePage(navigator);
-  }, [admin, navigator]);
+  }, [admin, navigator, closed]);
   if (!admin) return null;
   return (
     <Box data-testid="terminal-page" sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: grey[900] }}>
