@@ -10,7 +10,7 @@ describe('the upload form of an entry', () => {
     const entry = new LogEntry({ id: 3, timestamp, severity: LogSeverity.critical, message: 'm', uid: 'u', needsUserConsent: false, source: 'S', data: { a: 1, b: 'x' } });
     const dto = LogEntryApiDto.fromEntry(entry);
     expect(String(dto)).toBe(
-      `LogEntryApiDto(message: m, severity: CRITICAL, appId: null, uid: u, sessionId: null, environment: null, system: null, appVersion: null, timestamp: ${timestamp}, source: S, data: {a: 1, b: x})`,
+      `LogEntryApiDto(message: m, severity: CRITICAL, appId: null, uid: u, sessionId: null, environment: null, system: null, appVersion: null, timestamp: ${String(timestamp)}, source: S, data: {a: 1, b: x})`,
     );
     expect(dto.equals(LogEntryApiDto.fromEntry(entry.copyWith({ id: 4, needsUserConsent: true, data: { b: 'x', a: 1 } })))).toBe(true);
     expect(dto.hashCode).toBe(LogEntryApiDto.fromEntry(entry.copyWith({ data: { b: 'x', a: 1 } })).hashCode);

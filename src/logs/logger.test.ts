@@ -7,7 +7,10 @@ import { logSinks, type LogSink } from './log_sink';
 import { logDebug, logError, logInfo, logWarning } from './logger';
 
 let entries: LogEntry[];
-const collector: LogSink = { add: async (e) => void entries.push(e) };
+const collector: LogSink = { add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } };
 
 beforeEach(() => {
   entries = [];
@@ -104,7 +107,7 @@ describe('a value that contains itself', () => {
     const loop = cyclic();
     const e = logDebug('m', 'Src', { loop, again: loop });
     expect(e.toString()).toContain('data: {loop: {n: 1, self: {...}}, again: {n: 1, self: {...}}}');
-    expect(JSON.parse(JSON.stringify(e)).data).toEqual({ loop: { n: 1, self: '{...}' }, again: { n: 1, self: '{...}' } });
+    expect((JSON.parse(JSON.stringify(e)) as { data: unknown }).data).toEqual({ loop: { n: 1, self: '{...}' }, again: { n: 1, self: '{...}' } });
   });
 
   it('marks an entry met again inside its own data', () => {
@@ -113,7 +116,7 @@ describe('a value that contains itself', () => {
     holder['entry'] = e;
     expect(e.toString()).toContain('data: {holder: {entry: LogEntry(id: null, ');
     expect(e.toString()).toContain('data: {holder: {...}}');
-    expect(JSON.parse(JSON.stringify(e)).data.holder.entry.data).toEqual({ holder: '{...}' });
+    expect((JSON.parse(JSON.stringify(e)) as { data: { holder: { entry: { data: unknown } } } }).data.holder.entry.data).toEqual({ holder: '{...}' });
   });
 });
 
@@ -124,7 +127,7 @@ describe('LogEntry forms', () => {
     expect(text).toBe(
       `LogEntry(id: null, timestamp: ${e.timestamp.toString()}, severity: DEBUG, message: m, appId: null, uid: null, sessionId: null, environment: null, system: null, appVersion: null, needsUserConsent: true, source: Src, data: {a: 1}, syncAt: null)`,
     );
-    const json = JSON.parse(JSON.stringify(e));
+    const json = JSON.parse(JSON.stringify(e)) as Record<string, unknown>;
     expect(json.timestamp).toBe(e.timestamp.toIso8601());
     expect(json.severity).toEqual({ runtimeType: 'debug' });
     expect(json.syncAt).toBeNull();

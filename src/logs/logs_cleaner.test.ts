@@ -10,6 +10,7 @@ import { logSinks, type LogSink } from './log_sink';
 import { logsCleanerProvider } from './logs_cleaner';
 import { LogsCleanerOptions, logsCleanerOptionsProvider } from './logs_cleaner_options';
 import { LogsRepository, logsRepositoryProvider } from './logs_repository';
+import { settled } from '../platform/settled';
 
 const realSetImmediate = globalThis.setImmediate;
 /** Lets every pending promise chain finish; the memory store below answers on microtasks only. */
@@ -48,19 +49,23 @@ class MemoryRepository extends LogsRepository {
     return new LogEntry({ id, timestamp: Instant.fromMillis(this.stamps.get(id)!), severity: LogSeverity.debug, message: `e${id}`, needsUserConsent: true, source: 'Test' });
   }
 
-  override async count(): Promise<number> {
-    this.calls.push('count');
-    return this.ids.length;
+  override count(): Promise<number> {
+    return settled(() => {
+      this.calls.push('count');
+      return this.ids.length;
+    });
   }
 
-  override async findFirst(limit: number): Promise<LogEntry[]> {
-    return this.ids.slice(0, limit).map((id) => this.#entry(id));
+  override findFirst(limit: number): Promise<LogEntry[]> {
+    return Promise.resolve(this.ids.slice(0, limit).map((id) => this.#entry(id)));
   }
 
-  override async findOlderThan(cutoff: Instant, limit: number): Promise<LogEntry[]> {
-    this.calls.push('olderThan');
-    const cutoffMs = cutoff.millisecondsSinceEpoch;
-    return this.ids.filter((id) => this.stamps.get(id)! < cutoffMs).slice(0, limit).map((id) => this.#entry(id));
+  override findOlderThan(cutoff: Instant, limit: number): Promise<LogEntry[]> {
+    return settled(() => {
+      this.calls.push('olderThan');
+      const cutoffMs = cutoff.millisecondsSinceEpoch;
+      return this.ids.filter((id) => this.stamps.get(id)! < cutoffMs).slice(0, limit).map((id) => this.#entry(id));
+    });
   }
 
   override async removeAll(entries: readonly LogEntry[]): Promise<void> {
@@ -94,7 +99,10 @@ beforeEach(() => {
     overrides: [logsRepositoryProvider.overrideWithValue(repository), logsCleanerOptionsProvider.overrideWith(() => optionsValues)],
   });
   logs = [];
-  sink = { add: async (entry) => void logs.push(`${entry.severity.text} ${entry.source}: ${entry.message}`) };
+  sink = { add: (entry) => {
+    logs.push(`${entry.severity.text} ${entry.source}: ${entry.message}`);
+    return Promise.resolve();
+  } };
   logSinks.push(sink);
 });
 afterEach(() => {
@@ -218,7 +226,7 @@ describe('LogsCleaner over the local store', () => {
   afterEach(() => LocalStore.resetForTests());
 
   it('removes the old entries, then the oldest above the maximum', async () => {
-    await LocalStore.openAndSet({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange });
+    await LocalStore.openAndSet({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange });
     const store = new LogsRepository();
     const at = (ms: number, message: string): LogEntry =>
       new LogEntry({ id: undefined, timestamp: Instant.fromMillis(ms), severity: LogSeverity.info, message, needsUserConsent: false, source: 'Test' });

@@ -16,6 +16,7 @@ import { LogsCloudSynchronizerOptionsNotifier, logsCloudSynchronizerOptionsNotif
 import { LogsRepository, logsRepositoryProvider } from './logs_repository';
 import { logsUserConsentProvider } from './logs_user_consent';
 import type { Ref } from '../platform/providers/provider';
+import { settled } from '../platform/settled';
 
 const realSetImmediate = globalThis.setImmediate;
 /** Lets every pending promise chain finish; the memory store answers on microtasks only. */
@@ -53,14 +54,16 @@ class MemoryLogs extends LogsRepository {
     }
   }
 
-  override async findForSync(afterId: number, limit: number, minSeverity: LogSeverity | undefined, onlyWithoutConsent: boolean): Promise<LogEntry[]> {
-    return this.entries
-      .filter((e) => (e.id ?? Infinity) > afterId && (minSeverity === undefined || e.severity.level >= minSeverity.level) && !(onlyWithoutConsent && e.needsUserConsent))
-      .slice(0, limit);
+  override findForSync(afterId: number, limit: number, minSeverity: LogSeverity | undefined, onlyWithoutConsent: boolean): Promise<LogEntry[]> {
+    return settled(() => {
+      return this.entries
+        .filter((e) => (e.id ?? Infinity) > afterId && (minSeverity === undefined || e.severity.level >= minSeverity.level) && !(onlyWithoutConsent && e.needsUserConsent))
+        .slice(0, limit);
+    });
   }
 
-  override async lastId(): Promise<number> {
-    return this.entries.at(-1)?.id ?? 0;
+  override lastId(): Promise<number> {
+    return Promise.resolve(this.entries.at(-1)?.id ?? 0);
   }
 }
 
@@ -113,7 +116,12 @@ let sink: LogSink;
 beforeEach(() => {
   vi.useFakeTimers({ now: Date.UTC(2026, 11, 21) });
   errors = [];
-  sink = { add: async (e) => void (e.severity === LogSeverity.error && errors.push(`${e.source}: ${e.message}: ${String(e.data?.['error'])}`)) };
+  sink = {
+    add: (e) => {
+      if (e.severity === LogSeverity.error) errors.push(`${e.source}: ${e.message}: ${String(e.data?.['error'])}`);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
 });
 afterEach(() => {

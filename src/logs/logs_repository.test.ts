@@ -15,7 +15,7 @@ let repository: LogsRepository;
 
 beforeEach(async () => {
   factory = new IDBFactory();
-  store = await LocalStore.open({ documentsDirectory: async () => '/docs', indexedDB: factory, IDBKeyRange });
+  store = await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: factory, IDBKeyRange });
   LocalStore.set(store);
   repository = new LogsRepository();
 });

@@ -149,7 +149,7 @@ describe('PersistedLogsWriter as the log sink', () => {
   });
 
   it('stores what the level functions log', async () => {
-    await LocalStore.openAndSet({ documentsDirectory: async () => '/docs', indexedDB: new IDBFactory(), IDBKeyRange });
+    await LocalStore.openAndSet({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange });
     const road = new ProviderContainer();
     sink = road.read(persistedLogsWriterProvider.notifier);
     logSinks.push(sink);

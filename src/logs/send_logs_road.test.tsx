@@ -29,12 +29,12 @@ class ThreeEntries extends LogsRepository {
     });
   }
 
-  override async findForSync(afterId: number, limit: number): Promise<LogEntry[]> {
-    return this.entries.filter((e) => (e.id ?? 0) > afterId).slice(0, limit);
+  override findForSync(afterId: number, limit: number): Promise<LogEntry[]> {
+    return Promise.resolve(this.entries.filter((e) => (e.id ?? 0) > afterId).slice(0, limit));
   }
 
-  override async lastId(): Promise<number> {
-    return this.entries.length;
+  override lastId(): Promise<number> {
+    return Promise.resolve(this.entries.length);
   }
 }
 

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { processExitProvider } from '../platform/device/exit';
@@ -10,6 +10,7 @@ import { logSinks, type LogSink } from './log_sink';
 import { SendingValue } from './sending_value';
 import { LogsCloudSynchronizer, logsCloudSynchronizerProvider } from './logs_cloud_synchronizer';
 import { UnhandledErrorApp } from './unhandled_error_app';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 afterEach(() => {
   cleanup();
@@ -68,7 +69,10 @@ const views: { name: string; View: ComponentType; testId: string; text: string }
 describe.each(views)('$name', ({ View, testId, text }) => {
   function renderView() {
     const entries: LogEntry[] = [];
-    const sink: LogSink = { add: async (e) => void entries.push(e) };
+    const sink: LogSink = { add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } };
     logSinks.push(sink);
     const upload = heldUpload();
     const exit = new RecordingExit();
@@ -84,7 +88,7 @@ describe.each(views)('$name', ({ View, testId, text }) => {
     fireEvent.click(screen.getByRole('button', { name: 'Send details' }));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Send details' })).toBeNull();
-    await act(async () => upload.finish(outcome));
+    await actAndSettle(() => upload.finish(outcome));
     expect(screen.queryByRole('progressbar')).toBeNull();
   }
 
@@ -128,7 +132,7 @@ describe.each(views)('$name', ({ View, testId, text }) => {
     );
     const { unmount } = render(view);
     fireEvent.click(screen.getByRole('button', { name: 'Send details' }));
-    await act(async () => upload.finish('uploaded'));
+    await actAndSettle(() => upload.finish('uploaded'));
     unmount();
     render(view);
     expect(screen.getByRole('button', { name: 'Send details' })).toBeTruthy();

@@ -14,7 +14,10 @@ let entries: LogEntry[];
 beforeEach(() => {
   vi.useFakeTimers({ now: PRESSED });
   entries = [];
-  const sink: LogSink = { add: async (e) => void entries.push(e) };
+  const sink: LogSink = { add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } };
   logSinks.push(sink);
 });
 
@@ -91,7 +94,7 @@ describe('TimeMarkerButton', () => {
 
     press();
     await pass(300);
-    expect((screen.getByRole('textbox', { name: 'Description' }) as HTMLInputElement).value).toBe('first');
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Description' }).value).toBe('first');
     expect(screen.getByTestId('time-marker-time').textContent).toBe('Time: 20:02:17');
     describeAs('');
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));

@@ -9,10 +9,13 @@ import type { LogEntry } from './log_entry';
 import { logSinks } from './log_sink';
 import { logsUserConsentProvider } from './logs_user_consent';
 import { UsageDataConsentPrompt } from './usage_data_consent_prompt';
+import { settled } from '../platform/settled';
 
 class FailingBackend extends MemoryPreferencesBackend {
-  override async set(_key: string, _value: PreferenceValue): Promise<void> {
-    throw new Error('disk full');
+  override set(_key: string, _value: PreferenceValue): Promise<void> {
+    return settled(() => {
+      throw new Error('disk full');
+    });
   }
 }
 
@@ -41,7 +44,10 @@ async function start(backend: MemoryPreferencesBackend) {
   containers.push(container);
   const consent = container.listen(logsUserConsentProvider, () => {});
   const entries: LogEntry[] = [];
-  logSinks.push({ add: async (e) => void entries.push(e) });
+  logSinks.push({ add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } });
   const view = render(
     <ProviderScope container={container}>
       <UsageDataConsentPrompt />

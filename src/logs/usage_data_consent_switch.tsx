@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useRef, useWatch } from '../platform/providers/react';
 import { logError, stackOf } from './logger';
 import { logsUserConsentProvider } from './logs_user_consent';
-import { USAGE_DATA_ALLOW_TEXT, USAGE_DATA_ANONYMOUS_TEXT, USAGE_DATA_CHANGE_TEXT } from './usage_data_consent_text';
+import { USAGE_DATA_ALLOW_TEXT, USAGE_DATA_ANONYMOUS_TEXT } from './usage_data_consent_text';
 
 const SOURCE = 'UsageDataConsentSwitch';
 
