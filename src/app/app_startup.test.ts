@@ -14,14 +14,17 @@ import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { appStartupProvider } from './app_startup';
 import { EnvironmentState } from './environment_state';
 import { environmentNotifierProvider } from './environment_notifier';
+import { settled } from '../platform/settled';
 
 class CountingDeviceConnector extends Notifier<string> {
   static connects = 0;
   build(): string {
     return 'idle';
   }
-  async connectLastUsedDevice(): Promise<void> {
-    CountingDeviceConnector.connects += 1;
+  connectLastUsedDevice(): Promise<void> {
+    return settled(() => {
+      CountingDeviceConnector.connects += 1;
+    });
   }
 }
 

@@ -1,10 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
 import { lazyPage, lazyView, preloadLazyViews, type LazyView } from './lazy_view';
 import { PageStack, usePageNavigator } from './page_navigator';
+import { actAndSettle } from './testing/act_and_settle';
 
 afterEach(() => {
   cleanup();
@@ -39,9 +40,12 @@ function Opener({ page }: { page: LazyView<object> }): ReactNode {
 
 function world(page: LazyView<object>) {
   const entries: LogEntry[] = [];
-  logSinks.push({ add: async (e) => void entries.push(e) });
+  logSinks.push({ add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } });
   render(<PageStack root={<Opener page={page} />} />);
-  const open = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
+  const open = () => actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
   // Pages under the top one are hidden.
   const covered = () => document.querySelectorAll('[hidden]').length;
   return { entries, open, covered };
@@ -56,7 +60,7 @@ describe('a lazy page', () => {
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     expect(getComputedStyle(screen.getByTestId('loading-view').parentElement!).backgroundColor).toBe('rgb(33, 33, 33)');
     expect(w.covered()).toBe(1);
-    await act(async () => calls[0]!.resolve(Counter));
+    await actAndSettle(() => calls[0]!.resolve(Counter));
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('counter').textContent).toBe('0');
     expect(calls).toHaveLength(1);
@@ -72,7 +76,7 @@ describe('a lazy page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(screen.getByTestId('counter')).toBeTruthy();
     expect(screen.queryByTestId('loading-view')).toBeNull();
-    await act(async () => undefined);
+    await actAndSettle(() => undefined);
     expect(calls).toHaveLength(1);
   });
 
@@ -81,7 +85,7 @@ describe('a lazy page', () => {
     const page = lazyPage('Counter', load);
     const w = world(page);
     await w.open();
-    await act(async () => calls[0]!.reject(new Error('chunk gone')));
+    await actAndSettle(() => calls[0]!.reject(new Error('chunk gone')));
     expect(w.covered()).toBe(0);
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(w.entries.map((e) => [e.message, e.source, e.data?.['view'], e.data?.['error']])).toEqual([
@@ -89,7 +93,7 @@ describe('a lazy page', () => {
     ]);
     await w.open();
     expect(calls).toHaveLength(2);
-    await act(async () => calls[1]!.resolve(Counter));
+    await actAndSettle(() => calls[1]!.resolve(Counter));
     expect(screen.getByTestId('counter')).toBeTruthy();
   });
 });
@@ -111,9 +115,9 @@ describe('a lazy view', () => {
     }
     render(<Host />);
     expect(screen.getByText('loading')).toBeTruthy();
-    await act(async () => calls[0]!.resolve(Counter));
-    await act(async () => fireEvent.click(screen.getByTestId('counter')));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Again' })));
+    await actAndSettle(() => calls[0]!.resolve(Counter));
+    await actAndSettle(() => fireEvent.click(screen.getByTestId('counter')));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Again' })));
     expect(screen.getByTestId('counter').textContent).toBe('1');
   });
 });
@@ -123,7 +127,10 @@ describe('loading ahead', () => {
     const { load, calls } = heldLoad();
     const view = lazyView('Counter', load, { loading: () => <p>loading</p>, failed: () => <p>failed</p> });
     const entries: LogEntry[] = [];
-    logSinks.push({ add: async (e) => void entries.push(e) });
+    logSinks.push({ add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } });
     const preloaded = view.preload();
     calls[0]!.reject(new Error('offline'));
     await expect(preloaded).resolves.toBeUndefined();
@@ -131,7 +138,7 @@ describe('loading ahead', () => {
     const View = view;
     render(<View />);
     expect(screen.getByText('loading')).toBeTruthy();
-    await act(async () => calls[1]!.resolve(Counter));
+    await actAndSettle(() => calls[1]!.resolve(Counter));
     expect(screen.getByTestId('counter')).toBeTruthy();
   });
 
@@ -140,14 +147,14 @@ describe('loading ahead', () => {
     let innerView: LazyView<object> | undefined;
     const outer = lazyView(
       'Outer',
-      async () => {
+      () => {
         innerView = lazyView('Inner', inner.load, { loading: () => null, failed: () => null });
-        return Counter;
+        return Promise.resolve(Counter);
       },
       { loading: () => null, failed: () => null },
     );
     const all = preloadLazyViews();
-    await act(async () => undefined);
+    await actAndSettle(() => undefined);
     expect(inner.calls).toHaveLength(1);
     inner.calls[0]!.resolve(Counter);
     await all;

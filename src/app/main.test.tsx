@@ -15,7 +15,10 @@ const onPageError = (error: unknown) => void pageErrors.push(error);
 beforeEach(() => {
   entries = [];
   pageErrors = [];
-  logSinks.push({ add: async (e) => void entries.push(e) });
+  logSinks.push({ add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } });
   process.on('uncaughtException', onPageError);
 });
 afterEach(() => {
@@ -38,7 +41,7 @@ describe('the root view', () => {
   it('logs a failing listener instead of raising it: "Send details" after an early start-up failure', async () => {
     const backend = new MemoryPreferencesBackend();
     backend.failLoad = true;
-    render(await rootView(async () => ({ overrides: [...simulatedPorts(), preferencesBackendProvider.overrideWithValue(backend)] }), []));
+    render(await rootView(() => Promise.resolve({ overrides: [...simulatedPorts(), preferencesBackendProvider.overrideWithValue(backend)] }), []));
     fireEvent.click(await screen.findByRole('button', { name: 'Send details' }));
     expect(await screen.findByText('Sending failed. Please try again.')).toBeTruthy();
     await settle();

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { UserRole } from '../account/user_role';
@@ -14,6 +14,7 @@ import { PageStack, usePageNavigator } from './page_navigator';
 import { PageScaffold, type PageScaffoldProps } from './page_scaffold';
 import { holdState } from '../platform/providers/testing/held_notifier';
 import { preloadLazyViews } from './lazy_view';
+import { actAndSettle } from './testing/act_and_settle';
 
 const tools: PageFrameTools = {
   reconnectButton: () => <button>Reconnect</button>,
@@ -82,7 +83,7 @@ describe('PageScaffold', () => {
   ])('goes back with $name', async ({ backCondition, colour, popped }) => {
     const w = world({ appBarButton: AppBarButton.back, backCondition });
     expect(getComputedStyle(screen.getByTestId('back-arrow')).color).toBe(colour);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(w.onFramedPage()).toBe(!popped);
   });
 
@@ -90,17 +91,20 @@ describe('PageScaffold', () => {
     let save!: () => void;
     const backAction = () => new Promise<void>((resolve) => (save = resolve));
     const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(w.onFramedPage()).toBe(true);
-    await act(async () => save());
+    await actAndSettle(() => save());
     expect(w.onFramedPage()).toBe(false);
   });
 
   it('keeps the page when the back action fails', async () => {
     const entries: LogEntry[] = [];
-    logSinks.push({ add: async (e) => void entries.push(e) });
+    logSinks.push({ add: (e) => {
+    entries.push(e);
+    return Promise.resolve();
+  } });
     const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction: async () => Promise.reject(new Error('disk full')) });
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(w.onFramedPage()).toBe(true);
     expect(entries.map((e) => [e.message, e.source, e.data?.['error']])).toEqual([['Could not leave the page', 'PageScaffold', 'Error: disk full']]);
   });
@@ -117,9 +121,9 @@ describe('PageScaffold', () => {
   it('follows a change of role at once', async () => {
     const w = world({ appBarButton: AppBarButton.menu });
     const notifier = w.container.read(userRoleNotifierProvider.notifier);
-    await act(async () => void (notifier.state = UserRole.admin));
+    await actAndSettle(() => void (notifier.state = UserRole.admin));
     expect(screen.queryByTestId('admin-tools')).not.toBeNull();
-    await act(async () => void (notifier.state = UserRole.regular));
+    await actAndSettle(() => void (notifier.state = UserRole.regular));
     expect(screen.queryByTestId('admin-tools')).toBeNull();
   });
 });

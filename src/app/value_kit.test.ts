@@ -112,7 +112,7 @@ describe('equality and hash', () => {
     expect(Object.getPrototypeOf(value.extra)).toBe(Object.prototype);
     expect(Object.keys(value.extra)).toEqual(Object.keys(extra));
     for (const key of Object.keys(extra)) expect(Object.getOwnPropertyDescriptor(value.extra, key)?.value).toBe(extra[key]);
-    (extra as Record<string, unknown>)['later'] = true;
+    extra['later'] = true;
     expect(Object.keys(value.extra)).not.toContain('later');
   });
 

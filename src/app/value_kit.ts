@@ -71,7 +71,8 @@ export const k = {
   },
 };
 
-export type Fields = Record<string, FieldKind<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- fields of every value type; FieldKind<unknown> would refuse kinds whose functions take a narrower type
+export type Fields = Record<string, FieldKind<any>>;
 
 type TypeOfKind<K> = K extends FieldKind<infer T, boolean> ? T : never;
 type OptionalKeys<F extends Fields> = { [P in keyof F]: F[P]['optional'] extends true ? P : never }[keyof F];
@@ -104,7 +105,7 @@ export abstract class ValueBase {
     if (other === this) return true;
     if (!isValue(other) || (other as object).constructor !== this.constructor) return false;
     for (const name of this.__shape.names) {
-      if (!deepEquals((this as unknown as Record<string, unknown>)[name], (other as unknown as Record<string, unknown>)[name])) {
+      if (!deepEquals((this as unknown as Record<string, unknown>)[name], (other as Record<string, unknown>)[name])) {
         return false;
       }
     }
@@ -138,7 +139,7 @@ export abstract class ValueBase {
 
 function freezeField(v: unknown): unknown {
   if (typeof v !== 'object' || v === null) return v;
-  if (Array.isArray(v)) return Object.isFrozen(v) ? v : Object.freeze([...v]);
+  if (Array.isArray(v)) return Object.isFrozen(v) ? v : Object.freeze([...(v as unknown[])]);
   if (isPlainObject(v)) return Object.isFrozen(v) ? v : Object.freeze(plainCopy(v));
   return v;
 }
@@ -205,7 +206,7 @@ export function record<F extends Fields>(typeName: string, fields: F, fill?: Rec
     constructor(init: InitOf<F>) {
       super();
       if (!fill) {
-        assign(this, names, init as Record<string, unknown>);
+        assign(this, names, init);
         return;
       }
       fill(this as unknown as Record<keyof F, unknown>, init);
@@ -264,22 +265,22 @@ export type VariantOf<U> = U extends UnionType<infer V, infer B>
 export function union<V extends Variants, B extends object = object>(
   typeName: string,
   variants: V,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any constructor at all; unknown[] arguments would refuse constructors with parameters
   base?: abstract new (...args: any[]) => B,
 ): UnionType<V, B> {
   const Base = (base ?? class {}) as new () => object;
   const ownToString = Object.prototype.hasOwnProperty.call(Base.prototype, 'toString')
-    ? (Base.prototype as { toString(): string }).toString
+    ? (Base.prototype as { toString: (this: object) => string }).toString
     : undefined;
   const ownToJson = Object.prototype.hasOwnProperty.call(Base.prototype, 'toJSON')
-    ? (Base.prototype as { toJSON(): unknown }).toJSON
+    ? (Base.prototype as { toJSON: (this: object) => unknown }).toJSON
     : undefined;
   const out: Record<string, unknown> = {};
   const classes = new Map<string, new (init?: Record<string, unknown>) => ValueBase>();
   for (const tag of Object.keys(variants)) {
     const fields = variants[tag]!;
     const names = Object.keys(fields);
-    class Variant extends (Base as new () => object) {
+    class Variant extends Base {
       constructor(init?: Record<string, unknown>) {
         super();
         assign(this, names, init);

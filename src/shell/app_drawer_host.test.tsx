@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useOpenDrawer } from '../app/page_drawer';
 import { PageStack, usePageNavigator } from '../app/page_navigator';
 import { DrawerHost } from './app_drawer_host';
+import { actAndSettle } from '../app/testing/act_and_settle';
 
 afterEach(cleanup);
 
@@ -50,7 +51,7 @@ describe('DrawerHost', () => {
     fireEvent.click(await screen.findByTestId('drawer-entry'));
     expect(drawerShows()).toBe(true);
     await screen.findByText('pushed page', undefined, { timeout: 2000 });
-    await act(async () => undefined);
+    await actAndSettle(() => undefined);
     expect(seen).toEqual([false]);
     expect(screen.getByText('pushed page')).toBeTruthy();
   });
