@@ -7,29 +7,6 @@ import { ESLint } from 'eslint';
 
 const root = new URL('..', import.meta.url).pathname;
 
-// TEMPORARY: areas still being reworked on other branches; their findings are fixed when those land.
-// Remove this list (and its use below) once they have.
-const NOT_YET_LINTED = [
-  'src/main.tsx',
-  'src/bluetooth/**',
-  'src/obd/**',
-  'src/logs/**',
-  'src/shell/**',
-  'src/platform/bluetooth/**',
-  'src/app/main.tsx',
-  'src/app/main.test.tsx',
-  'src/app/page_navigator.tsx',
-  'src/app/page_drawer.tsx',
-  'src/app/page_scaffold.tsx',
-  'src/app/page_scaffold.test.tsx',
-  'src/app/startup_gate.tsx',
-  'src/app/startup_gate.test.tsx',
-  'src/app/loading_view.tsx',
-  'src/app/app_startup.ts',
-  'src/app/app_startup.test.ts',
-  'src/app/app_startup_faults.test.ts',
-];
-
 const DISABLE = /(?:\/\/|\/\*)\s*eslint-disable(?:-next-line|-line)?\b(.*?)(?:\*\/|$)/;
 
 /** The disable comments of one file, each with its rules and reason. */
@@ -46,7 +23,7 @@ function disablesIn(path) {
   return found;
 }
 
-const eslint = new ESLint({ cwd: root, ignorePatterns: NOT_YET_LINTED });
+const eslint = new ESLint({ cwd: root });
 const results = await eslint.lintFiles(['src', 'demo']);
 const formatter = await eslint.loadFormatter('stylish');
 const report = await formatter.format(results);
@@ -56,7 +33,7 @@ const disables = results.flatMap((result) => disablesIn(result.filePath).map((d)
 const unexplained = disables.filter((d) => d.reason === '');
 const problems = results.reduce((n, r) => n + r.errorCount + r.warningCount, 0);
 
-console.log(`${results.length} files linted, ${problems} findings, ${disables.length} disabled lines (${NOT_YET_LINTED.length} paths not yet linted).`);
+console.log(`${results.length} files linted, ${problems} findings, ${disables.length} disabled lines.`);
 for (const d of disables) console.log(`  ${d.path}:${d.line} ${d.rules} -- ${d.reason || 'NO REASON GIVEN'}`);
 if (unexplained.length > 0) console.log(`${unexplained.length} disabled lines give no reason after "--".`);
 
