@@ -19,7 +19,7 @@ export default defineConfig({
         define,
         test: {
           name: 'logic',
-                environment: 'node',
+          environment: 'node',
           testTimeout,
           include: ['src/**/*.test.ts', 'demo/**/*.test.ts'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },

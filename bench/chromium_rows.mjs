@@ -74,7 +74,20 @@ async function bareIndexedDbRate(browser, url) {
           const tx = db.transaction('entries', 'readwrite');
           const store = tx.objectStore('entries');
           for (let i = 0; i < 100; i++) {
-            store.put({ timestamp: Date.now(), message: 'Burst entry', severity: 1, appId: '', uid: '', sessionId: '', environment: '', appVersion: '', source: 'Bench', data: `{"i":${i}}`, needsUserConsent: true, system: '' });
+            store.put({
+              timestamp: Date.now(),
+              message: 'Burst entry',
+              severity: 1,
+              appId: '',
+              uid: '',
+              sessionId: '',
+              environment: '',
+              appVersion: '',
+              source: 'Bench',
+              data: `{"i":${i}}`,
+              needsUserConsent: true,
+              system: '',
+            });
           }
           tx.oncomplete = resolve;
           tx.onerror = () => reject(tx.error);

@@ -7,11 +7,13 @@ class Leaf extends record('Leaf', { id: k.int, name: k.string, ratio: k.real, ta
 class Branch extends record('Branch', { leaves: k.list(k.of<Leaf>()), meta: k.map(k.any) }) {}
 
 function tree(seed: number): Branch[] {
-  return Array.from({ length: 50 }, (_, b) =>
-    new Branch({
-      leaves: Array.from({ length: 20 }, (_, i) => new Leaf({ id: i + seed, name: `leaf ${b}.${i}`, ratio: i / 3, tags: ['a', 'b'] })),
-      meta: { branch: b, nested: { deep: [1, 2, 3] } },
-    }),
+  return Array.from(
+    { length: 50 },
+    (_, b) =>
+      new Branch({
+        leaves: Array.from({ length: 20 }, (_, i) => new Leaf({ id: i + seed, name: `leaf ${b}.${i}`, ratio: i / 3, tags: ['a', 'b'] })),
+        meta: { branch: b, nested: { deep: [1, 2, 3] } },
+      }),
   );
 }
 

@@ -18,13 +18,23 @@ import { Duration } from '../src/platform/time/time';
 function request(digits: string, module?: ModuleDataMaybe): Parameter {
   return Parameter.obd({
     request: Message.obd({ value: HexString.parse(digits), autoFormat: false }),
-    parameterDispatch: ParameterDispatch.obd({ longRequestStrategy: LongRequestStrategy.sendOneByOne, responseDisabled: false, controlFlowDisabled: false, retries: 1 }),
+    parameterDispatch: ParameterDispatch.obd({
+      longRequestStrategy: LongRequestStrategy.sendOneByOne,
+      responseDisabled: false,
+      controlFlowDisabled: false,
+      retries: 1,
+    }),
     parameterId: new ParameterId({ value: digits }),
     module: module?.kind === 'full' ? module : undefined,
   });
 }
 
-const ECU = ModuleDataMaybe.full({ address: new ModuleAddress({ request: '7E0', response: '7E8' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name: 'ECU' });
+const ECU = ModuleDataMaybe.full({
+  address: new ModuleAddress({ request: '7E0', response: '7E8' }),
+  busId: new BusId({ value: 'HS' }),
+  protocol: Protocol.p2,
+  name: 'ECU',
+});
 
 // The dispatcher alone: an adapter that answers at once, so what is measured is our own work.
 const scripted = await scriptedWorld();
@@ -41,7 +51,13 @@ const world = await obdWorld({ latency: Duration.zero });
 await world.connect();
 const facade = world.container.read(obdFacadeProvider);
 const keep = world.container.listen(obdFacadeProvider, () => undefined);
-await lastValueFrom(facade.read(['ATE1', 'ATS0', 'ATH0', 'ATSP6', 'ATCAF0'].map((t) => Parameter.elm({ request: Message.text({ value: t }), parameterDispatch: ParameterDispatch.elm({}) }))).pipe(toArray()));
+await lastValueFrom(
+  facade
+    .read(
+      ['ATE1', 'ATS0', 'ATH0', 'ATSP6', 'ATCAF0'].map((t) => Parameter.elm({ request: Message.text({ value: t }), parameterDispatch: ParameterDispatch.elm({}) })),
+    )
+    .pipe(toArray()),
+);
 const ecuIdentification = request('22F100', ECU);
 
 afterAll(() => {

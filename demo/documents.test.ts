@@ -46,7 +46,10 @@ const READERS: ReadonlyArray<readonly [RegExp, (data: JsonMap) => unknown]> = [
   [/^\/data\/common$/, (d) => CommonDataDto.fromJson(d).toCommonData()],
   [/^\/cars(_extended)?\/[^/]+$/, (d) => CarModelDto.fromJson(d)],
   [/^\/remapped_cars\/[^/]+$/, (d) => RemappedCarDto.fromJson(d).toRemappedParameters()],
-  [/^\/modules\/[^/]+$/, (d) => ModuleDto.fromJson(d).toLoadedModule(new BusId({ value: 'HS' }), ModuleId.fromBytes({ name: 'x', protocol: Protocol.p2, variant: 0, version: 0 }))],
+  [
+    /^\/modules\/[^/]+$/,
+    (d) => ModuleDto.fromJson(d).toLoadedModule(new BusId({ value: 'HS' }), ModuleId.fromBytes({ name: 'x', protocol: Protocol.p2, variant: 0, version: 0 })),
+  ],
   [/^\/settings\/dispatcherOptions$/, (d) => DispatcherOptionsApiDto.fromJson(d)],
   [
     /^\/settings\/burnoutOptions$/,
@@ -69,7 +72,9 @@ const READERS: ReadonlyArray<readonly [RegExp, (data: JsonMap) => unknown]> = [
     /^\/light_show\/parameters$/,
     (d) =>
       readJson('_$LightShowParameterGroupEntityImpl', d, (r) =>
-        r.list('parameters', (g) => readJson('_$LightShowParameterGroupDtoImpl', asMap(g), (q) => ['groupName', 'setOn', 'setOff', 'reset'].map((key) => q.string(key)))),
+        r.list('parameters', (g) =>
+          readJson('_$LightShowParameterGroupDtoImpl', asMap(g), (q) => ['groupName', 'setOn', 'setOff', 'reset'].map((key) => q.string(key))),
+        ),
       ),
   ],
   [/^\/light_show\/scenarios\/system\/[^/]+$/, (d) => readJson('_$LightShowScenarioDtoImpl', d, (r) => [r.string('name'), r.list('steps', step)])],
@@ -90,7 +95,7 @@ function carOf(car: DemoCar, collection: 'cars' | 'cars_extended', isTestCar: bo
 }
 
 describe('demo documents', () => {
-  it('are the same under both roots, but for the test root\'s own', () => {
+  it("are the same under both roots, but for the test root's own", () => {
     for (const root of DEMO_ROOTS) {
       for (const [path, data] of Object.entries(demoDocumentsBelowRoot)) expect(demoDocuments[root + path]).toBe(data);
     }
@@ -139,9 +144,16 @@ describe('demo documents', () => {
   });
 
   it.each([
-    ...['disable_speed_limit', 'finish_brakes_actuator', 'open_line', 'lock_line_front', 'lock_line_all', 'tester_present', 'open_extended_session', 'cruise_control_button'].map(
-      (id) => ['ABS', ABS, id] as const,
-    ),
+    ...[
+      'disable_speed_limit',
+      'finish_brakes_actuator',
+      'open_line',
+      'lock_line_front',
+      'lock_line_all',
+      'tester_present',
+      'open_extended_session',
+      'cruise_control_button',
+    ].map((id) => ['ABS', ABS, id] as const),
     ['SCCM', SCCM, 'cruise_control_button'] as const,
     ...['open_extended_session', 'force_rwd', 'finish_force_rwd'].map((id) => ['DTCM', DTCM, id] as const),
   ])('define the burnout function %s:%s', (_, module, id) => {
@@ -169,7 +181,11 @@ describe('demo documents', () => {
       const names = scenarios.map((path) => supplied[path]!['name']);
       expect(names).toEqual(expect.arrayContaining(['Welcome', 'Blink', 'Mixed delays', 'Ambient glow', 'QA check']));
       expect(scenarios.filter(usesAbsentGroup).map((path) => supplied[path]!['name'])).toEqual(['Ambient glow']);
-      const delays = new Set(stepsOf('/light_show/scenarios/system/mixed_delays').filter((s) => s['runtimeType'] === 'delay').map((s) => asInt(s['duration'])));
+      const delays = new Set(
+        stepsOf('/light_show/scenarios/system/mixed_delays')
+          .filter((s) => s['runtimeType'] === 'delay')
+          .map((s) => asInt(s['duration'])),
+      );
       expect(delays.size).toBeGreaterThan(3);
     });
 

@@ -161,7 +161,8 @@ async function identify(app: AppSide): Promise<{ vin: Vin; carId: CarId | undefi
   for (const module of new ValueSet(common.modulesForReadingCarModelYear)) {
     const model = await app.read(carModelRequest(module));
     const year = await app.read(carYearRequest(module));
-    if (model.value !== undefined && year.value !== undefined) return { vin, carId: new CarId({ modelId: model.value as HexString, year: year.value as number, vin }) };
+    if (model.value !== undefined && year.value !== undefined)
+      return { vin, carId: new CarId({ modelId: model.value as HexString, year: year.value as number, vin }) };
   }
   return { vin, carId: undefined };
 }
@@ -265,10 +266,38 @@ describe('answers that are the point of a request', () => {
   };
 
   it.each([
-    { name: 'a brake write before the session is refused', car: DEMO_CAR, module: 'ABS', before: [], request: '2E4B1001', want: 'Response.errorCode(message: Message.obd(value: 7F2E7F, autoFormat: false))' },
-    { name: 'a light write before the session is refused', car: DEMO_CAR, module: 'BCM', before: [], request: '2ED10101', want: 'Response.errorCode(message: Message.obd(value: 7F2E7F, autoFormat: false))' },
-    { name: 'the brake hold answers after response pending', car: DEMO_CAR, module: 'ABS', before: ['1003'], request: '2E4B1002', want: 'Response.success(message: Message.obd(value: 6E4B10, autoFormat: false))' },
-    { name: 'a light reads back on after its on write', car: DEMO_CAR, module: 'BCM', before: ['1003', '2ED10401'], request: '22D104', want: 'Response.success(message: Message.obd(value: 62D10401, autoFormat: false))' },
+    {
+      name: 'a brake write before the session is refused',
+      car: DEMO_CAR,
+      module: 'ABS',
+      before: [],
+      request: '2E4B1001',
+      want: 'Response.errorCode(message: Message.obd(value: 7F2E7F, autoFormat: false))',
+    },
+    {
+      name: 'a light write before the session is refused',
+      car: DEMO_CAR,
+      module: 'BCM',
+      before: [],
+      request: '2ED10101',
+      want: 'Response.errorCode(message: Message.obd(value: 7F2E7F, autoFormat: false))',
+    },
+    {
+      name: 'the brake hold answers after response pending',
+      car: DEMO_CAR,
+      module: 'ABS',
+      before: ['1003'],
+      request: '2E4B1002',
+      want: 'Response.success(message: Message.obd(value: 6E4B10, autoFormat: false))',
+    },
+    {
+      name: 'a light reads back on after its on write',
+      car: DEMO_CAR,
+      module: 'BCM',
+      before: ['1003', '2ED10401'],
+      request: '22D104',
+      want: 'Response.success(message: Message.obd(value: 62D10401, autoFormat: false))',
+    },
     { name: 'the sport model has no body module', car: ALTERNATE_DEMO_CAR, module: 'BCM', before: [], request: '22D101', want: 'Response.noData()' },
     { name: 'the test car has no steering-column module', car: TEST_DEMO_CAR, module: 'SCCM', before: [], request: '223B01', want: 'Response.noData()' },
   ])('$name', async ({ car, module, before, request, want }) => {

@@ -21,7 +21,10 @@ export function faultsOf(page) {
 const SERIOUS = new Set(['serious', 'critical']);
 
 const nodeText = (n) => {
-  const html = n.html.replace(/\s+/g, ' ').replace(/class="[^"]*"/g, '').slice(0, 90);
+  const html = n.html
+    .replace(/\s+/g, ' ')
+    .replace(/class="[^"]*"/g, '')
+    .slice(0, 90);
   const detail = (n.any[0]?.message ?? '').replace(/\s+/g, ' ').slice(0, 140);
   return `${html}${detail ? ` (${detail})` : ''}`;
 };
@@ -39,7 +42,8 @@ async function axeViolations(page, allowed) {
  * ancestor that does not scroll, or outside the viewport where nothing scrolls them into view.
  */
 function layoutFaults() {
-  const CONTROL = 'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="switch"], [role="slider"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="link"], [tabindex="0"]';
+  const CONTROL =
+    'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="switch"], [role="slider"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="option"], [role="link"], [tabindex="0"]';
   const vw = document.documentElement.clientWidth;
   const vh = document.documentElement.clientHeight;
   // The app's pages fit the viewport and scroll inside; a document that scrolls means a page grew
@@ -110,7 +114,9 @@ function layoutFaults() {
       }
     }
     if (clippedBy) {
-      faults.push(`cut off by ${describe(clippedBy)}: ${describe(el)} (${Math.round(r.top)}..${Math.round(r.bottom)} shows ${Math.round(top)}..${Math.round(bottom)})`);
+      faults.push(
+        `cut off by ${describe(clippedBy)}: ${describe(el)} (${Math.round(r.top)}..${Math.round(r.bottom)} shows ${Math.round(top)}..${Math.round(bottom)})`,
+      );
       continue;
     }
     // A control must take a tap: of three points along its middle (a quarter, half and three quarters

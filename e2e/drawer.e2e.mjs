@@ -44,7 +44,7 @@ export async function run({ page, baseUrl, screenshot }) {
   const frames = await page.evaluate(() => window.__frames);
   if (frames.some((f) => f.agreements && f.drawer)) throw new Error('Agreements showed while the drawer was still on screen');
   if (!frames.some((f) => f.agreements)) throw new Error('Agreements never showed');
-    await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
 
   await openNewScenarioCreator(page);
   await expectEdgeDragOpens(page, 'creator');

@@ -21,8 +21,14 @@ export async function run({ page, baseUrl, check }) {
   await consent.click();
   await page.waitForFunction((was) => document.querySelector('input[aria-label="Sending usage data"]')?.checked === !was, before);
   await check('agreements');
-  const popup = page.context().waitForEvent('page', { timeout: 3000 }).catch(() => undefined);
-  await page.getByRole('button', { name: /^https?:/ }).first().click();
+  const popup = page
+    .context()
+    .waitForEvent('page', { timeout: 3000 })
+    .catch(() => undefined);
+  await page
+    .getByRole('button', { name: /^https?:/ })
+    .first()
+    .click();
   await (await popup)?.close();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: 'Agreements' }).waitFor({ state: 'detached' });

@@ -9,16 +9,18 @@ export async function run({ page, baseUrl, screenshot }) {
   await page.getByText('Welcome').waitFor({ timeout: 30000 });
   await page.getByTestId('virtual-car-open').click();
   const play = page.getByRole('button', { name: 'Play' }).first();
-  await page.waitForFunction(() => {
-    const b = document.querySelector('button[aria-label="Play"]');
-    return b !== null && !b.disabled;
-  }, undefined, { timeout: 30000 });
-  await play.click();
-  // Some light of the car comes on while the scenario plays.
   await page.waitForFunction(
-    () => [...document.querySelectorAll('[data-testid="virtual-car-panel"] input[type="checkbox"]')].some((c) => c.checked),
+    () => {
+      const b = document.querySelector('button[aria-label="Play"]');
+      return b !== null && !b.disabled;
+    },
     undefined,
     { timeout: 30000 },
   );
+  await play.click();
+  // Some light of the car comes on while the scenario plays.
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="virtual-car-panel"] input[type="checkbox"]')].some((c) => c.checked), undefined, {
+    timeout: 30000,
+  });
   await screenshot('light-show');
 }

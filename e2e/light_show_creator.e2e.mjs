@@ -7,7 +7,13 @@ const tile = (page, group) => page.getByTestId('step-template-tile').filter({ ha
 const rows = (page) => page.getByTestId('reorderable-row');
 
 async function rowNames(page) {
-  return (await rows(page).allInnerTexts()).map((t) => t.split('\n').map((s) => s.trim()).find((s) => s !== '') ?? '');
+  return (await rows(page).allInnerTexts()).map(
+    (t) =>
+      t
+        .split('\n')
+        .map((s) => s.trim())
+        .find((s) => s !== '') ?? '',
+  );
 }
 
 async function expectOrder(page, want, how) {
@@ -21,11 +27,9 @@ async function expectOrder(page, want, how) {
 
 async function someLightOn(page) {
   await openVirtualCar(page);
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('[data-testid="virtual-car-panel"] input[type="checkbox"]')].some((c) => c.checked),
-    undefined,
-    { timeout: 30000 },
-  );
+  await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="virtual-car-panel"] input[type="checkbox"]')].some((c) => c.checked), undefined, {
+    timeout: 30000,
+  });
   await closeVirtualCar(page);
 }
 
@@ -52,10 +56,14 @@ export async function run({ page, baseUrl, check }) {
   await connectToVirtualCar(page);
   await page.getByRole('tab', { name: 'Light Show' }).click();
   await page.getByText('Welcome').waitFor({ timeout: 30000 });
-  await page.waitForFunction(() => {
-    const b = document.querySelector('button[aria-label="Play"]');
-    return b !== null && !b.disabled;
-  }, undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    () => {
+      const b = document.querySelector('button[aria-label="Play"]');
+      return b !== null && !b.disabled;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
   await check('light-show-list');
   await page.getByRole('button', { name: 'Play' }).first().click();
   await someLightOn(page);

@@ -9,7 +9,10 @@ export async function run({ page, baseUrl, screenshot }) {
   await fillScenario(page, 'Dawn');
   await creator(page).getByRole('button', { name: 'Save' }).click();
   await creator(page).waitFor({ state: 'detached', timeout: 10000 });
-  const dawnRow = page.locator('div', { has: page.getByText('Dawn', { exact: true }) }).filter({ has: page.getByRole('button', { name: 'Delete' }) }).last();
+  const dawnRow = page
+    .locator('div', { has: page.getByText('Dawn', { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'Delete' }) })
+    .last();
   await dawnRow.waitFor();
 
   await refuseCloud(page, true);
@@ -24,7 +27,10 @@ export async function run({ page, baseUrl, screenshot }) {
 
   await dawnRow.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('button', { name: 'Yes' }).click();
-  await page.getByTestId('scenario-failure').filter({ hasText: `Failed to delete record: ${REFUSED}` }).waitFor({ timeout: 10000 });
+  await page
+    .getByTestId('scenario-failure')
+    .filter({ hasText: `Failed to delete record: ${REFUSED}` })
+    .waitFor({ timeout: 10000 });
   await page.getByText('Dawn', { exact: true }).waitFor();
   await screenshot('light-show-delete-refused');
   await refuseCloud(page, false);

@@ -7,10 +7,14 @@ export async function run({ page, baseUrl }) {
   await startApp(page, baseUrl);
   await connectToVirtualCar(page);
   await page.getByRole('tab', { name: 'Light Show' }).click();
-  await page.waitForFunction(() => {
-    const b = document.querySelector('button[aria-label="Play"]');
-    return b !== null && !b.disabled;
-  }, undefined, { timeout: 30000 });
+  await page.waitForFunction(
+    () => {
+      const b = document.querySelector('button[aria-label="Play"]');
+      return b !== null && !b.disabled;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
   await openNewScenarioCreator(page);
   await page.getByRole('textbox', { name: 'Scenario Name' }).fill('Lamp');
   await page.getByTestId('step-template-tile').filter({ hasText: 'Low beam' }).getByRole('button', { name: 'ON' }).click();
@@ -24,10 +28,14 @@ export async function run({ page, baseUrl }) {
       if (!buttons().some((b) => b.textContent === 'Stop Light Show')) return;
       observer.disconnect();
       window.__cancelledWhileStarting = true;
-      buttons().find((b) => b.getAttribute('aria-label') === 'Cancel')?.click();
+      buttons()
+        .find((b) => b.getAttribute('aria-label') === 'Cancel')
+        ?.click();
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    buttons().find((b) => b.textContent === 'Test Light Show').click();
+    buttons()
+      .find((b) => b.textContent === 'Test Light Show')
+      .click();
   });
   await creator(page).waitFor({ state: 'detached', timeout: 5000 });
   if (!(await page.evaluate(() => window.__cancelledWhileStarting === true))) throw new Error('the run was not seen starting');

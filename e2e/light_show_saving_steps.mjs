@@ -35,4 +35,3 @@ export async function lightsOn(page) {
       .some((c) => c.checked),
   );
 }
-

@@ -21,7 +21,8 @@ export async function run({ page, baseUrl }) {
   const { height } = page.viewportSize();
 
   const home = await expectInsideInsets(page, page.getByTestId('home-view'), 'home');
-  if (home.y > INSETS.top + 0.5 || home.y + home.height < height - INSETS.bottom - 0.5) throw new Error(`the home view does not fill the safe area: ${JSON.stringify(home)}`);
+  if (home.y > INSETS.top + 0.5 || home.y + home.height < height - INSETS.bottom - 0.5)
+    throw new Error(`the home view does not fill the safe area: ${JSON.stringify(home)}`);
   await expectInsideInsets(page, page.getByTestId('page-top-row'), 'top row');
   await expectInsideInsets(page, page.getByTestId('home-tabs'), 'tab bar');
 

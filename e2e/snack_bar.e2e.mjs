@@ -9,7 +9,9 @@ async function dropLink(page) {
   await openVirtualCar(page);
   const started = Date.now();
   await page.getByTestId('virtual-car-panel').getByRole('button', { name: 'Drop adapter link' }).click();
-  await snackBar(page).filter({ hasText: /Device has been disconnected|Trying to reconnect/ }).waitFor({ timeout: 10000 });
+  await snackBar(page)
+    .filter({ hasText: /Device has been disconnected|Trying to reconnect/ })
+    .waitFor({ timeout: 10000 });
   const millis = Date.now() - started;
   await closeVirtualCar(page);
   return millis;

@@ -21,7 +21,7 @@ export async function run({ page, baseUrl, check }) {
   if (again !== uid) throw new Error(`the account changed over a reload: ${uid} -> ${again}`);
 
   // A fresh installation asks again and signs a new user in.
-  await page.goto(new URL("?installation=fresh", baseUrl).href);
+  await page.goto(new URL('?installation=fresh', baseUrl).href);
   await page.getByTestId('home-view').waitFor({ timeout: 15000 });
   if (page.url().includes('installation=')) throw new Error(`the one-time parameter stayed in the address: ${page.url()}`);
   await answerFirstStart(page, undefined, { consent: 'Allow' });

@@ -168,7 +168,10 @@ export async function holdCruiseControl(page) {
 /** Waits until the virtual car's ABS module reports the given brake hold ("Released", "Front brakes held", "All brakes held"). */
 export async function waitForBrakeHold(page, text, timeout = 20000) {
   await openVirtualCar(page);
-  await page.getByTestId('virtual-car-brake-hold').filter({ hasText: `ABS: ${text}` }).waitFor({ timeout });
+  await page
+    .getByTestId('virtual-car-brake-hold')
+    .filter({ hasText: `ABS: ${text}` })
+    .waitFor({ timeout });
 }
 
 /** Fails unless the screen has one main landmark and one top heading, and every spinner is named. */

@@ -12,7 +12,10 @@ const MIN_PX = 44;
  */
 async function faultsOnScreen(page) {
   return page.evaluate((min) => {
-    const fixed = (el) => el.closest('[data-testid="virtual-car-panel"], [data-testid="virtual-car-open"], [role="group"][aria-label="Brake mode"], [data-testid="start-stop-button"], .MuiSlider-root');
+    const fixed = (el) =>
+      el.closest(
+        '[data-testid="virtual-car-panel"], [data-testid="virtual-car-open"], [role="group"][aria-label="Brake mode"], [data-testid="start-stop-button"], .MuiSlider-root',
+      );
     const shown = (el) => {
       if (!el.checkVisibility({ checkVisibilityCSS: true, opacityProperty: true })) return false;
       if (el.closest('[aria-hidden="true"], [inert]')) return false;

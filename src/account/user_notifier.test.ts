@@ -139,8 +139,18 @@ describe('UserNotifier.signInWithGoogle', () => {
 
   it.each([
     { name: 'a cancelled chooser', fault: (w: World) => (w.google.account = undefined), logged: [] as string[], passes: ['isSigningIn', 'signedInAnonymously'] },
-    { name: 'a failing chooser', fault: (w: World) => (w.google.signInFailure = new Exception('no play services')), logged: ['Google sign-in error'], passes: ['isSigningIn', 'failure', 'isSigningIn', 'signedInAnonymously'] },
-    { name: 'failing tokens', fault: (w: World) => (w.google.tokensFailure = new Exception('token fetch')), logged: ['Firebase sign-in error'], passes: ['isSigningIn', 'failure', 'isSigningIn', 'signedInAnonymously'] },
+    {
+      name: 'a failing chooser',
+      fault: (w: World) => (w.google.signInFailure = new Exception('no play services')),
+      logged: ['Google sign-in error'],
+      passes: ['isSigningIn', 'failure', 'isSigningIn', 'signedInAnonymously'],
+    },
+    {
+      name: 'failing tokens',
+      fault: (w: World) => (w.google.tokensFailure = new Exception('token fetch')),
+      logged: ['Firebase sign-in error'],
+      passes: ['isSigningIn', 'failure', 'isSigningIn', 'signedInAnonymously'],
+    },
   ])('ends anonymous after $name', async ({ fault, logged, passes }) => {
     const w = await anonymous();
     fault(w);

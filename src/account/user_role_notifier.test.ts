@@ -183,7 +183,11 @@ describe('the claims document stream', () => {
 
   it.each([
     { name: 'a refused read ends quietly', failure: LocalCloudServer.permissionDenied(), want: 'loading' },
-    { name: "Android's wording of a refusal ends quietly", failure: new CloudError('unknown', 'PERMISSION_DENIED: The caller does not have permission'), want: 'loading' },
+    {
+      name: "Android's wording of a refusal ends quietly",
+      failure: new CloudError('unknown', 'PERMISSION_DENIED: The caller does not have permission'),
+      want: 'loading',
+    },
     { name: 'another failure is an error', failure: new CloudError('internal', 'broken'), want: 'error' },
   ])('$name', async ({ failure, want }) => {
     const w = await withRole({ tester: true }, (w) => (w.cloud.failure = failure));

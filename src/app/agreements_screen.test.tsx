@@ -77,7 +77,11 @@ describe('AgreementsScreen', () => {
     { name: 'neither', links: { termsOfUse: '', privacyPolicy: '' }, buttons: [] },
   ])('shows no button for a link left empty: $name', async ({ links, buttons }) => {
     await world(links);
-    expect(within(screen.getByRole('main')).queryAllByRole('button').map((b) => b.textContent)).toEqual(buttons);
+    expect(
+      within(screen.getByRole('main'))
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
   });
 
   it('opens each link outside the app', async () => {

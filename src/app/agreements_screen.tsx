@@ -47,9 +47,7 @@ function Heading({ children }: { children: string }): ReactNode {
 function LinkButton({ link }: { link: string }): ReactNode {
   const ref = useRef();
   const open = (): void => {
-    void openExternalLink(ref.read(linkOpenerProvider), link).catch((error: unknown) =>
-      logError('Could not open a link', SOURCE, error, stackOf(error)),
-    );
+    void openExternalLink(ref.read(linkOpenerProvider), link).catch((error: unknown) => logError('Could not open a link', SOURCE, error, stackOf(error)));
   };
   return (
     <Button variant="text" onClick={open} sx={{ color: blue[500], textTransform: 'none', wordBreak: 'break-all' }}>

@@ -24,13 +24,7 @@ import { userUidProvider } from '../account/user_uid_provider';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { terminalNotifierProvider } from '../obd/terminal_notifier';
 import { environmentNotifierProvider } from './environment_notifier';
-import {
-  appVersionProvider,
-  getAppIdProvider,
-  getOrCreateAppIdProvider,
-  sessionIdProvider,
-  sharedPreferencesProvider,
-} from './preferences_providers';
+import { appVersionProvider, getAppIdProvider, getOrCreateAppIdProvider, sessionIdProvider, sharedPreferencesProvider } from './preferences_providers';
 
 const SOURCE = 'AppStartup';
 
@@ -138,11 +132,9 @@ export class AppStartup extends AsyncNotifier<void> {
       },
       { fireImmediately: true },
     );
-    ref.listen(
-      environmentNotifierProvider,
-      (_, environment) => updateLogContext({ environment: environment.kind === 'qa' ? 'QA' : 'PROD' }),
-      { fireImmediately: true },
-    );
+    ref.listen(environmentNotifierProvider, (_, environment) => updateLogContext({ environment: environment.kind === 'qa' ? 'QA' : 'PROD' }), {
+      fireImmediately: true,
+    });
   }
 
   /** On every environment: connect to the last used adapter; on a new one, restart the adapter link. */

@@ -27,4 +27,3 @@ export function timestampToJson(instant: Instant | null | undefined): { seconds:
   if (instant === null || instant === undefined) throw new Exception('Datetime cannot be null');
   return instant.secondsAndNanos;
 }
-

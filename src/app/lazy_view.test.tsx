@@ -40,10 +40,12 @@ function Opener({ page }: { page: LazyView<object> }): ReactNode {
 
 function world(page: LazyView<object>) {
   const entries: LogEntry[] = [];
-  logSinks.push({ add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } });
+  logSinks.push({
+    add: (e) => {
+      entries.push(e);
+      return Promise.resolve();
+    },
+  });
   render(<PageStack root={<Opener page={page} />} />);
   const open = () => actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
   // Pages under the top one are hidden.
@@ -127,10 +129,12 @@ describe('loading ahead', () => {
     const { load, calls } = heldLoad();
     const view = lazyView('Counter', load, { loading: () => <p>loading</p>, failed: () => <p>failed</p> });
     const entries: LogEntry[] = [];
-    logSinks.push({ add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } });
+    logSinks.push({
+      add: (e) => {
+        entries.push(e);
+        return Promise.resolve();
+      },
+    });
     const preloaded = view.preload();
     calls[0]!.reject(new Error('offline'));
     await expect(preloaded).resolves.toBeUndefined();

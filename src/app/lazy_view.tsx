@@ -73,7 +73,7 @@ export function lazyView<P extends object>(name: string, load: () => Promise<Com
 
 /** Loads every lazy view now, with the views that their code brings. */
 export async function preloadLazyViews(): Promise<void> {
-  for (let done = 0; done < views.length; ) {
+  for (let done = 0; done < views.length;) {
     const batch = views.slice(done);
     done = views.length;
     await Promise.all(batch.map((view) => view.preload()));

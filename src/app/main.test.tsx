@@ -15,10 +15,12 @@ const onPageError = (error: unknown) => void pageErrors.push(error);
 beforeEach(() => {
   entries = [];
   pageErrors = [];
-  logSinks.push({ add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } });
+  logSinks.push({
+    add: (e) => {
+      entries.push(e);
+      return Promise.resolve();
+    },
+  });
   process.on('uncaughtException', onPageError);
 });
 afterEach(() => {

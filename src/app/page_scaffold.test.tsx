@@ -99,10 +99,12 @@ describe('PageScaffold', () => {
 
   it('keeps the page when the back action fails', async () => {
     const entries: LogEntry[] = [];
-    logSinks.push({ add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } });
+    logSinks.push({
+      add: (e) => {
+        entries.push(e);
+        return Promise.resolve();
+      },
+    });
     const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction: async () => Promise.reject(new Error('disk full')) });
     await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(w.onFramedPage()).toBe(true);

@@ -90,9 +90,7 @@ function BackButton({ backAction, backCondition }: Pick<PageScaffoldProps, 'back
   const navigator = usePageNavigator();
   const enabled = backCondition?.() === true;
   const press = (): void => {
-    void onBack(navigator, backAction, backCondition).catch((error: unknown) =>
-      logError('Could not leave the page', SOURCE, error, stackOf(error)),
-    );
+    void onBack(navigator, backAction, backCondition).catch((error: unknown) => logError('Could not leave the page', SOURCE, error, stackOf(error)));
   };
   return (
     <IconButton aria-label="Back" onClick={press}>

@@ -7,11 +7,9 @@ import { AppId, newSlugId } from './app_id';
 export const APP_ID_KEY = 'user_id';
 
 /** The preferences, loaded once; start-up awaits it before anything reads them. */
-export const sharedPreferencesProvider = futureProvider<Preferences>(
-  'sharedPreferencesProvider',
-  (ref) => Preferences.load(ref.watch(preferencesBackendProvider)),
-  { keepAlive: true },
-);
+export const sharedPreferencesProvider = futureProvider<Preferences>('sharedPreferencesProvider', (ref) => Preferences.load(ref.watch(preferencesBackendProvider)), {
+  keepAlive: true,
+});
 
 /** The stored installation id, or undefined; writes nothing. */
 // eslint-disable-next-line @typescript-eslint/require-await -- requireValue throws while the preferences load; async makes that the future's error, not the build's
@@ -36,6 +34,4 @@ export const getOrCreateAppIdProvider = futureProvider<AppId>('getOrCreateAppIdP
 export const sessionIdProvider = provider<string>('sessionIdProvider', () => newSlugId());
 
 /** The application's version text. */
-export const appVersionProvider = futureProvider<string>('appVersionProvider', (ref) =>
-  ref.watch(packageInfoProvider).version(),
-);
+export const appVersionProvider = futureProvider<string>('appVersionProvider', (ref) => ref.watch(packageInfoProvider).version());

@@ -13,7 +13,6 @@ async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 0));
 }
 
-
 let entries: LogEntry[];
 const sink: LogSink = {
   add: (e) => {
@@ -53,9 +52,27 @@ describe('ProviderLogger', () => {
 
   it.each([
     { name: 'an absent value', provider: 'someProvider', value: undefined, message: '[someProvider] changed state to: null', logged: null },
-    { name: 'a hidden value', provider: 'requestDispatcherProvider', value: Result.success, message: '[requestDispatcherProvider] changed state to: Result.success()', logged: null },
-    { name: 'a value of ours', provider: 'resultProvider', value: Result.failure({ error: 'x' }), message: '[resultProvider] changed state to: Result.failure(error: x)', logged: Result.failure({ error: 'x' }) },
-    { name: 'a value without a JSON form', provider: 'serviceProvider', value: new (class Dispatcher {})(), message: "[serviceProvider] changed state to: Instance of 'Dispatcher'", logged: "Instance of 'Dispatcher'" },
+    {
+      name: 'a hidden value',
+      provider: 'requestDispatcherProvider',
+      value: Result.success,
+      message: '[requestDispatcherProvider] changed state to: Result.success()',
+      logged: null,
+    },
+    {
+      name: 'a value of ours',
+      provider: 'resultProvider',
+      value: Result.failure({ error: 'x' }),
+      message: '[resultProvider] changed state to: Result.failure(error: x)',
+      logged: Result.failure({ error: 'x' }),
+    },
+    {
+      name: 'a value without a JSON form',
+      provider: 'serviceProvider',
+      value: new (class Dispatcher {})(),
+      message: "[serviceProvider] changed state to: Instance of 'Dispatcher'",
+      logged: "Instance of 'Dispatcher'",
+    },
   ])('records $name', async ({ provider: name, value, message, logged }) => {
     const p = provider(name, () => value);
     container.listen(p, () => undefined);
@@ -102,7 +119,12 @@ describe('ProviderLogger', () => {
     container.read(provider('loopProvider', () => loop));
     await settle();
     expect(entries.map(summary)).toEqual([
-      { severity: 'DEBUG', message: '[loopProvider] changed state to: {n: 1, self: {...}}', data: { provider: 'loopProvider', value: '{n: 1, self: {...}}' }, source: 'ProviderLogger' },
+      {
+        severity: 'DEBUG',
+        message: '[loopProvider] changed state to: {n: 1, self: {...}}',
+        data: { provider: 'loopProvider', value: '{n: 1, self: {...}}' },
+        source: 'ProviderLogger',
+      },
     ]);
   });
 

@@ -22,10 +22,12 @@ afterEach(() => {
 describe('StartupGate', () => {
   it('shows the loading view, then the home view, and logs the new id on a first run only', async () => {
     const entries: LogEntry[] = [];
-    const sink: LogSink = { add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } };
+    const sink: LogSink = {
+      add: (e) => {
+        entries.push(e);
+        return Promise.resolve();
+      },
+    };
     logSinks.push(sink);
     const backend = new MemoryPreferencesBackend();
     const c = new ProviderContainer({ overrides: [...simulatedPorts(), preferencesBackendProvider.overrideWithValue(backend)] });

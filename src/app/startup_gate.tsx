@@ -18,10 +18,7 @@ export function StartupGate(): ReactNode {
 
 export function StartupLoadingApp(): ReactNode {
   return (
-    <Box
-      data-testid="startup-loading"
-      sx={{ position: 'fixed', inset: 0, bgcolor: grey[900], display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <Box data-testid="startup-loading" sx={{ position: 'fixed', inset: 0, bgcolor: grey[900], display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label="Loading" thickness={4} sx={{ color: 'white' }} />
     </Box>
   );

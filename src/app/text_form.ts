@@ -78,11 +78,14 @@ function objectText(v: object): string {
   if (Array.isArray(v)) return `[${v.map(textOf).join(', ')}]`;
   if (v instanceof Map) return `{${[...v].map(([key, value]) => `${textOf(key)}: ${textOf(value)}`).join(', ')}}`;
   if (v instanceof Set) return `{${[...v].map(textOf).join(', ')}}`;
-  if (isPlainObject(v)) return `{${Object.keys(v).map((key) => `${key}: ${textOf(v[key])}`).join(', ')}}`;
+  if (isPlainObject(v))
+    return `{${Object.keys(v)
+      .map((key) => `${key}: ${textOf(v[key])}`)
+      .join(', ')}}`;
   const obj = v as { toString(): string };
   if (obj.toString !== Object.prototype.toString) return obj.toString();
   const typeName = (v as { typeName?: unknown }).typeName;
-  return `Instance of '${typeof typeName === 'string' ? typeName : v.constructor?.name ?? 'Object'}'`;
+  return `Instance of '${typeof typeName === 'string' ? typeName : (v.constructor?.name ?? 'Object')}'`;
 }
 
 /**
@@ -128,4 +131,3 @@ export function hasJsonForm(v: unknown, depth = 0): boolean {
   const o: object = v;
   return isValue(o) || o instanceof Duration || o instanceof Instant || o instanceof Real;
 }
-

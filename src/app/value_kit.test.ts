@@ -2,20 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Duration, Instant } from '../platform/time/time';
 import { Result } from './result';
 import { TranslatedString } from './translated_string';
-import {
-  ArgumentError,
-  enumeration,
-  Exception,
-  fieldValue,
-  hasJsonForm,
-  k,
-  Real,
-  record,
-  textOf,
-  timestampToJson,
-  union,
-  type VariantOf,
-} from './value_kit';
+import { ArgumentError, enumeration, Exception, fieldValue, hasJsonForm, k, Real, record, textOf, timestampToJson, union, type VariantOf } from './value_kit';
 
 class Sample extends record('Sample', {
   count: k.int,
@@ -47,18 +34,34 @@ const sample = new Sample({
 
 describe('text forms', () => {
   it.each([
-    { name: 'record with every field kind', value: sample, text: 'Sample(count: 3, ratio: 0.5, year: 2019.0, wait: 0:00:20.000000, note: null, tags: [a, b], extra: {x: 1, y: [true, null], z: Color.darkBlue})' },
+    {
+      name: 'record with every field kind',
+      value: sample,
+      text: 'Sample(count: 3, ratio: 0.5, year: 2019.0, wait: 0:00:20.000000, note: null, tags: [a, b], extra: {x: 1, y: [true, null], z: Color.darkBlue})',
+    },
     { name: 'union variant with fields', value: Shape.circle({ radius: 2 }), text: 'Shape.circle(radius: 2.0)' },
     { name: 'field-less variant', value: Shape.none, text: 'Shape.none()' },
     { name: 'Result success', value: Result.success, text: 'Result.success()' },
-    { name: 'Result failure', value: Result.failure({ error: new Exception('Missing common data!') }), text: 'Result.failure(error: Exception: Missing common data!)' },
-    { name: 'TranslatedString default', value: TranslatedString.default({ translations: { en: 'Hi', pl: 'Cześć' } }), text: 'TranslatedString(translations: {en: Hi, pl: Cześć})' },
+    {
+      name: 'Result failure',
+      value: Result.failure({ error: new Exception('Missing common data!') }),
+      text: 'Result.failure(error: Exception: Missing common data!)',
+    },
+    {
+      name: 'TranslatedString default',
+      value: TranslatedString.default({ translations: { en: 'Hi', pl: 'Cześć' } }),
+      text: 'TranslatedString(translations: {en: Hi, pl: Cześć})',
+    },
     { name: 'TranslatedString empty', value: TranslatedString.empty, text: 'TranslatedString.empty()' },
     { name: 'enumeration member', value: Color.red, text: 'Color.red' },
     { name: 'negative duration', value: Duration.millis(-1500), text: '-0:00:01.500000' },
     { name: 'long duration', value: Duration.hours(25).plus(Duration.micros(7)), text: '25:00:00.000007' },
     { name: 'real box', value: new Real(1), text: '1.0' },
-    { name: 'argument error', value: new ArgumentError('severity', 'Invalid severity value', 'debug'), text: 'Invalid argument (severity): Invalid severity value: "debug"' },
+    {
+      name: 'argument error',
+      value: new ArgumentError('severity', 'Invalid severity value', 'debug'),
+      text: 'Invalid argument (severity): Invalid severity value: "debug"',
+    },
     { name: 'absent', value: undefined, text: 'null' },
     { name: 'object without a text form', value: new (class Engine {})(), text: "Instance of 'Engine'" },
   ])('$name', ({ value, text }) => {
@@ -167,7 +170,11 @@ describe('JSON forms', () => {
     { name: 'field-less variant', value: Shape.none, json: { runtimeType: 'none' } },
     { name: 'Result success', value: Result.success, json: { runtimeType: 'success' } },
     { name: 'Result failure', value: Result.failure({ error: 'gone' }), json: { error: 'gone', runtimeType: 'failure' } },
-    { name: 'TranslatedString default', value: TranslatedString.default({ translations: { en: 'x' } }), json: { translations: { en: 'x' }, runtimeType: 'default' } },
+    {
+      name: 'TranslatedString default',
+      value: TranslatedString.default({ translations: { en: 'x' } }),
+      json: { translations: { en: 'x' }, runtimeType: 'default' },
+    },
     { name: 'TranslatedString empty', value: TranslatedString.empty, json: { runtimeType: 'empty' } },
   ])('$name', ({ value, json }) => {
     expect(JSON.parse(JSON.stringify(value))).toEqual(json);

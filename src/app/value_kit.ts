@@ -38,11 +38,20 @@ export const k = {
   string: kind<string>((v) => v),
   bool: kind<boolean>((v) => String(v)),
   /** Text "0:00:20.000000"; JSON in microseconds. */
-  duration: kind<Duration>((v) => v.toString(), (v) => v.microseconds),
+  duration: kind<Duration>(
+    (v) => v.toString(),
+    (v) => v.microseconds,
+  ),
   /** Text in local time; JSON as ISO 8601 text. */
-  instant: kind<Instant>((v) => v.toString(), (v) => v.toIso8601()),
+  instant: kind<Instant>(
+    (v) => v.toString(),
+    (v) => v.toIso8601(),
+  ),
   /** An instant whose JSON form is {"seconds", "nanos"}. */
-  timestamp: kind<Instant>((v) => v.toString(), (v) => timestampToJson(v)),
+  timestamp: kind<Instant>(
+    (v) => v.toString(),
+    (v) => timestampToJson(v),
+  ),
   /** Any value, printed and written by its own forms. */
   any: kind<unknown>(textOf),
   /** A nested value, enumeration member or other typed value. */
@@ -65,7 +74,10 @@ export const k = {
   /** A map with text keys, held as a frozen plain object; compared regardless of key order. */
   map<T>(value: FieldKind<T>): FieldKind<Readonly<Record<string, T>>, false> {
     return kind<Readonly<Record<string, T>>>(
-      (v) => `{${Object.keys(v).map((key) => `${key}: ${value.text(v[key] as T)}`).join(', ')}}`,
+      (v) =>
+        `{${Object.keys(v)
+          .map((key) => `${key}: ${value.text(v[key] as T)}`)
+          .join(', ')}}`,
       (v) => Object.fromEntries(Object.keys(v).map((key) => [key, value.json(v[key] as T)])),
     );
   },
@@ -121,9 +133,7 @@ export abstract class ValueBase {
   toString(): string {
     const shape = this.__shape;
     const head = shape.tag === undefined || shape.tag === 'default' ? shape.typeName : `${shape.typeName}.${shape.tag}`;
-    const body = shape.names
-      .map((name) => `${name}: ${shape.fields[name]!.text((this as unknown as Record<string, unknown>)[name])}`)
-      .join(', ');
+    const body = shape.names.map((name) => `${name}: ${shape.fields[name]!.text((this as unknown as Record<string, unknown>)[name])}`).join(', ');
     return `${head}(${body})`;
   }
 
@@ -239,9 +249,7 @@ type KeysOf<F extends Fields> = keyof F;
 
 /** Field-less variants are single values; the others are made by a function of their fields. */
 export type UnionMembers<V extends Variants, B> = {
-  readonly [Tag in keyof V & string]: KeysOf<V[Tag]> extends never
-    ? VariantInstance<Tag, V[Tag], B>
-    : (init: InitOf<V[Tag]>) => VariantInstance<Tag, V[Tag], B>;
+  readonly [Tag in keyof V & string]: KeysOf<V[Tag]> extends never ? VariantInstance<Tag, V[Tag], B> : (init: InitOf<V[Tag]>) => VariantInstance<Tag, V[Tag], B>;
 };
 
 export type UnionType<V extends Variants, B = object> = UnionMembers<V, B> & {
@@ -254,9 +262,7 @@ export type UnionType<V extends Variants, B = object> = UnionMembers<V, B> & {
 };
 
 /** The instance type of a union made by `union`. */
-export type VariantOf<U> = U extends UnionType<infer V, infer B>
-  ? { [Tag in keyof V & string]: VariantInstance<Tag, V[Tag], B> }[keyof V & string]
-  : never;
+export type VariantOf<U> = U extends UnionType<infer V, infer B> ? { [Tag in keyof V & string]: VariantInstance<Tag, V[Tag], B> }[keyof V & string] : never;
 
 /**
  * A union: one variant per tag ("default" names the unnamed variant). A base class, when
@@ -272,9 +278,7 @@ export function union<V extends Variants, B extends object = object>(
   const ownToString = Object.prototype.hasOwnProperty.call(Base.prototype, 'toString')
     ? (Base.prototype as { toString: (this: object) => string }).toString
     : undefined;
-  const ownToJson = Object.prototype.hasOwnProperty.call(Base.prototype, 'toJSON')
-    ? (Base.prototype as { toJSON: (this: object) => unknown }).toJSON
-    : undefined;
+  const ownToJson = Object.prototype.hasOwnProperty.call(Base.prototype, 'toJSON') ? (Base.prototype as { toJSON: (this: object) => unknown }).toJSON : undefined;
   const out: Record<string, unknown> = {};
   const classes = new Map<string, new (init?: Record<string, unknown>) => ValueBase>();
   for (const tag of Object.keys(variants)) {
@@ -361,4 +365,3 @@ export function enumeration<const M extends string>(typeName: string, members: r
   out['byName'] = (name: string) => values.find((v) => v.name === name);
   return Object.freeze(out) as Enumeration<M>;
 }
-

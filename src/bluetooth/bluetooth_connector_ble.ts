@@ -131,9 +131,7 @@ export class BluetoothConnectorBle extends Notifier<BluetoothConnectionState> {
         this.state = BluetoothConnectionState.connecting({ device });
         return;
       case BleConnectionStatus.connected:
-        this.#setUpLink(attempt, update_).catch((error: unknown) =>
-          logError('Could not connect to device', SOURCE, error, new Error().stack),
-        );
+        this.#setUpLink(attempt, update_).catch((error: unknown) => logError('Could not connect to device', SOURCE, error, new Error().stack));
         return;
       case BleConnectionStatus.disconnecting:
         attempt.complete(false);

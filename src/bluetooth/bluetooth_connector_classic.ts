@@ -64,7 +64,10 @@ export class BluetoothConnectorClassic extends Notifier<BluetoothConnectionState
       const connection = await attempt.race(opening);
       if (!connection || attempt.ended) {
         // Ended by a disconnect meanwhile: a connection that opens late is closed again.
-        opening.then((late) => this.#closeQuietly(late), () => undefined);
+        opening.then(
+          (late) => this.#closeQuietly(late),
+          () => undefined,
+        );
         return false;
       }
       this.#connection = connection;
@@ -98,7 +101,4 @@ export class BluetoothConnectorClassic extends Notifier<BluetoothConnectionState
   }
 }
 
-export const bluetoothConnectorClassicProvider = notifierProvider(
-  'bluetoothConnectorClassicProvider',
-  () => new BluetoothConnectorClassic(),
-);
+export const bluetoothConnectorClassicProvider = notifierProvider('bluetoothConnectorClassicProvider', () => new BluetoothConnectorClassic());

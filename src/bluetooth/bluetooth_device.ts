@@ -11,12 +11,7 @@ export type BluetoothDevice = VariantOf<typeof BluetoothDevice>;
 /** Reads a device strictly from its JSON form. */
 export function bluetoothDeviceFromJson(json: unknown): BluetoothDevice {
   return readUnion<BluetoothDevice>('BluetoothDevice', json, {
-    ble: (map) =>
-      readJson('_$BluetoothDeviceBleImpl', map, (r) => BluetoothDevice.ble({ name: r.string('name'), address: r.string('address') })),
-    classic: (map) =>
-      readJson('_$BluetoothDeviceClassicImpl', map, (r) =>
-        BluetoothDevice.classic({ name: r.optString('name'), address: r.string('address') }),
-      ),
+    ble: (map) => readJson('_$BluetoothDeviceBleImpl', map, (r) => BluetoothDevice.ble({ name: r.string('name'), address: r.string('address') })),
+    classic: (map) => readJson('_$BluetoothDeviceClassicImpl', map, (r) => BluetoothDevice.classic({ name: r.optString('name'), address: r.string('address') })),
   });
 }
-

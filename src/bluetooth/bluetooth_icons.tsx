@@ -39,7 +39,10 @@ export const ADAPTER_BUSY = 'Starting the adapter';
 /** A white spinner around a white glyph. */
 export function BusyIcon({ children, testId, label }: { children: ReactNode; testId: string; label: string }): ReactNode {
   return (
-    <Box data-testid={testId} sx={{ position: 'relative', width: 32, height: 32, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}>
+    <Box
+      data-testid={testId}
+      sx={{ position: 'relative', width: 32, height: 32, display: 'inline-flex', alignItems: 'center', justifyContent: 'center', color: 'white' }}
+    >
       <CircularProgress aria-label={label} size={32} thickness={2.5} sx={{ position: 'absolute', color: 'white' }} />
       {children}
     </Box>

@@ -91,7 +91,12 @@ describe('text both ways', () => {
   });
 
   it('takes answers only from the new link after a BLE drop and reconnect', async () => {
-    const { interactor, connect, chunks } = start({ ble: [{ id: 'A', name: 'OBDII', latencyMs: 50 }, { id: 'B', name: 'Vlink' }] });
+    const { interactor, connect, chunks } = start({
+      ble: [
+        { id: 'A', name: 'OBDII', latencyMs: 50 },
+        { id: 'B', name: 'Vlink' },
+      ],
+    });
     await connect(A);
     await interactor.write('old');
     world.ble('A').drop();
@@ -155,7 +160,10 @@ describe('failures of the reading side', () => {
     {
       name: 'fails',
       fault: () => world.classic('00:0C').failInput(new Error('socket closed')),
-      errors: ['BluetoothInteractorClassic: Error occurred while reading responses: Error: socket closed', 'BluetoothInteractor: Cannot read from device: ' + String(C)],
+      errors: [
+        'BluetoothInteractorClassic: Error occurred while reading responses: Error: socket closed',
+        'BluetoothInteractor: Cannot read from device: ' + String(C),
+      ],
     },
   ])('disconnects a classic link at once when its input $name', async ({ fault, errors }) => {
     const { connect, link } = start({ classic: [{ address: '00:0C', name: 'Vgate' }] });
@@ -198,10 +206,21 @@ describe('failures of the reading side', () => {
     { name: 'a connected BLE link', act: (c: BluetoothConnector) => c.connect(A), ms: 1000 },
     { name: 'a BLE attempt waiting for its guard', act: (c: BluetoothConnector) => c.connect(B), ms: 1000 },
     { name: 'a connected classic link', act: (c: BluetoothConnector) => c.connect(C), ms: 1000 },
-    { name: 'a running scan', act: (c: BluetoothConnector) => world.container.read(bluetoothScannerProvider.notifier).startScan().then(() => c), ms: 50 },
+    {
+      name: 'a running scan',
+      act: (c: BluetoothConnector) =>
+        world.container
+          .read(bluetoothScannerProvider.notifier)
+          .startScan()
+          .then(() => c),
+      ms: 50,
+    },
   ])('leaves nothing running once disposed with $name', async ({ act, ms }) => {
     const { connector, stop } = start({
-      ble: [{ id: 'A', name: 'OBDII' }, { id: 'B', name: 'Vlink', connect: 'silent' }],
+      ble: [
+        { id: 'A', name: 'OBDII' },
+        { id: 'B', name: 'Vlink', connect: 'silent' },
+      ],
       classic: [{ address: '00:0C', name: 'Vgate' }],
     });
     const scan = world.container.listen(bluetoothScannerProvider, () => undefined);

@@ -22,10 +22,7 @@ const devices = {
 type DeviceKey = keyof typeof devices;
 
 type Command =
-  | { op: 'connect'; device: DeviceKey }
-  | { op: 'disconnect' }
-  | { op: 'drop'; device: 'ok' | 'slowSetUp' | 'serial' | 'serialSlow' }
-  | { op: 'write'; text: string };
+  { op: 'connect'; device: DeviceKey } | { op: 'disconnect' } | { op: 'drop'; device: 'ok' | 'slowSetUp' | 'serial' | 'serialSlow' } | { op: 'write'; text: string };
 
 const command: fc.Arbitrary<Command> = fc.oneof(
   fc.record({ op: fc.constant('connect' as const), device: fc.constantFrom(...(Object.keys(devices) as DeviceKey[])) }),

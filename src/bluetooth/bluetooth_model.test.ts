@@ -64,12 +64,14 @@ describe('reading a device from JSON', () => {
   it.each([
     {
       json: { address: '00:11', runtimeType: 'ble' },
-      text: 'CheckedFromJsonException\nCould not create `_$BluetoothDeviceBleImpl`.\nThere is a problem with "name".\n' +
+      text:
+        'CheckedFromJsonException\nCould not create `_$BluetoothDeviceBleImpl`.\nThere is a problem with "name".\n' +
         "type 'Null' is not a subtype of type 'String' in type cast",
     },
     {
       json: { name: 'X', address: 5, runtimeType: 'classic' },
-      text: 'CheckedFromJsonException\nCould not create `_$BluetoothDeviceClassicImpl`.\nThere is a problem with "address".\n' +
+      text:
+        'CheckedFromJsonException\nCould not create `_$BluetoothDeviceClassicImpl`.\nThere is a problem with "address".\n' +
         "type 'int' is not a subtype of type 'String' in type cast",
     },
     {

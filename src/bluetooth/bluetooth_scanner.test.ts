@@ -26,7 +26,10 @@ const found = (device: BluetoothDevice) => `BluetoothScannerState.foundDevice(de
 describe('a scan over both links', () => {
   it('reports every device found and stops 13 s after the start', async () => {
     const { scanner, texts } = start({
-      ble: [{ id: 'B1', name: 'OBDII' }, { id: 'B2', advertises: false }],
+      ble: [
+        { id: 'B1', name: 'OBDII' },
+        { id: 'B2', advertises: false },
+      ],
       classic: [
         { address: '00:01', name: 'Vgate', type: ClassicDeviceType.dual, discoveryDelayMs: 200 },
         { address: '00:02', type: ClassicDeviceType.unknown, discoveryDelayMs: 300 },
@@ -143,11 +146,7 @@ describe('a scan over both links', () => {
     });
     await scanner.startScan();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(texts()).toEqual([
-      'BluetoothScannerState.stopped()',
-      'BluetoothScannerState.started()',
-      found(BluetoothDevice.ble({ name: 'OBDII', address: 'B1' })),
-    ]);
+    expect(texts()).toEqual(['BluetoothScannerState.stopped()', 'BluetoothScannerState.started()', found(BluetoothDevice.ble({ name: 'OBDII', address: 'B1' }))]);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(texts().at(-1)).toBe('BluetoothScannerState.stopped()');
   });

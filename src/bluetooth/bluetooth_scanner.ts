@@ -31,9 +31,7 @@ export class BluetoothScanner extends Notifier<BluetoothScannerState> {
       this.#launching = true;
       try {
         ble.startScan().catch((error: unknown) => logError('Error occurred while scanning for BLE devices', SOURCE, error, stackOf(error)));
-        classic
-          .startScan()
-          .catch((error: unknown) => logError('Error occurred while scanning for classic devices', SOURCE, error, stackOf(error)));
+        classic.startScan().catch((error: unknown) => logError('Error occurred while scanning for classic devices', SOURCE, error, stackOf(error)));
       } finally {
         this.#launching = false;
       }

@@ -17,7 +17,12 @@ import { preloadLazyViews } from '../app/lazy_view';
 import { actAndSettle } from '../app/testing/act_and_settle';
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
-const unknownCar = ObdState.connectedToUnknownCar({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin, carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }) });
+const unknownCar = ObdState.connectedToUnknownCar({
+  elmVersion: 'ELM327 v1.5',
+  stn: Stn.empty,
+  vin,
+  carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }),
+});
 const nameless = BluetoothDevice.classic({ address: '00:1D:A5:09' });
 
 // Some views these tests show load their code on first use; here it loads before the tests start.
@@ -33,11 +38,29 @@ describe('BluetoothStatusAction', () => {
   it.each([
     { name: 'disconnected', link: BluetoothConnectionState.disconnected({}), obd: unknownCar, icon: 'status-idle-icon', tip: undefined },
     { name: 'disconnecting', link: BluetoothConnectionState.disconnecting({ device: bleAdapter }), obd: unknownCar, icon: 'status-idle-icon', tip: undefined },
-    { name: 'connecting', link: BluetoothConnectionState.connecting({ device: bleAdapter }), obd: ObdState.disconnected({}), icon: 'status-link-busy-icon', tip: undefined },
-    { name: 'linked, adapter starting', link: connected, obd: ObdState.connecting({ stage: ObdConnectingStage.startup }), icon: 'status-adapter-busy-icon', tip: undefined },
+    {
+      name: 'connecting',
+      link: BluetoothConnectionState.connecting({ device: bleAdapter }),
+      obd: ObdState.disconnected({}),
+      icon: 'status-link-busy-icon',
+      tip: undefined,
+    },
+    {
+      name: 'linked, adapter starting',
+      link: connected,
+      obd: ObdState.connecting({ stage: ObdConnectingStage.startup }),
+      icon: 'status-adapter-busy-icon',
+      tip: undefined,
+    },
     { name: 'linked, adapter failed', link: connected, obd: ObdState.disconnected({ error: ObdError.elmNotResponding }), icon: 'status-idle-icon', tip: undefined },
     { name: 'identified', link: connected, obd: unknownCar, icon: 'status-connected-icon', tip: 'OBDII' },
-    { name: 'identified, nameless device', link: BluetoothConnectionState.connected({ device: nameless }), obd: unknownCar, icon: 'status-connected-icon', tip: undefined },
+    {
+      name: 'identified, nameless device',
+      link: BluetoothConnectionState.connected({ device: nameless }),
+      obd: unknownCar,
+      icon: 'status-connected-icon',
+      tip: undefined,
+    },
   ])('$name', async ({ link, obd, icon, tip }) => {
     vi.useFakeTimers();
     const world = linkViewsWorld({ link, obd, scan: BluetoothScannerState.started });
@@ -162,7 +185,14 @@ describe('administrator buttons', () => {
 
   it('disappear as soon as the link leaves connected', () => {
     const world = linkViewsWorld({ link: BluetoothConnectionState.connected({ device: classicAdapter }) });
-    render(world.view(<><DisconnectButton /><ReconnectButton /></>));
+    render(
+      world.view(
+        <>
+          <DisconnectButton />
+          <ReconnectButton />
+        </>,
+      ),
+    );
     world.setLink(BluetoothConnectionState.disconnecting({ device: classicAdapter }));
     expect(screen.queryAllByRole('button')).toEqual([]);
   });

@@ -75,10 +75,12 @@ async function world(options: WorldOptions = {}) {
     .filter((d) => d.kind === 'classic')
     .map((d) => new SimClassicAdapter({ address: d.address, name: d.name, connect: connect(d), responder: new EchoResponder() }));
   const logs: LogEntry[] = [];
-  const sink: LogSink = { add: (entry) => {
-    logs.push(entry);
-    return Promise.resolve();
-  } };
+  const sink: LogSink = {
+    add: (entry) => {
+      logs.push(entry);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
   const listenerErrors: unknown[] = [];
   const container = new ProviderContainer({
@@ -301,7 +303,10 @@ describe('DeviceConnector', () => {
 
   it('ends a pass without connecting when the remembered adapters cannot be read', async () => {
     const w = await world({ reachable: [R], remembered: [R] });
-    await settled(w, LocalStore.instance.box(pairedDeviceDbDtoEntity).put(new PairedDeviceDbDto({ key: 'x', lastUsed: Instant.fromMillis(5000), deviceData: '{}' })));
+    await settled(
+      w,
+      LocalStore.instance.box(pairedDeviceDbDtoEntity).put(new PairedDeviceDbDto({ key: 'x', lastUsed: Instant.fromMillis(5000), deviceData: '{}' })),
+    );
     await settled(w, w.connector.connectLastUsedDevice());
     await settled(w, w.connector.connectLastUsedDevice());
     expect(w.connectRequests(R)).toBe(0);

@@ -33,7 +33,10 @@ export class DeviceConnector extends Notifier<DeviceConnectorState> {
   }
 
   build(ref: Ref): DeviceConnectorState {
-    ref.listen(obdConnectorNotifierProvider, whenChanged((_, next) => this.#onObd(next)));
+    ref.listen(
+      obdConnectorNotifierProvider,
+      whenChanged((_, next) => this.#onObd(next)),
+    );
     ref.listen(bluetoothConnectorProvider, (_, next) => this.#onLink(next), { fireImmediately: true });
     return deviceConnectorStateFor(ref.read(bluetoothConnectorProvider));
   }

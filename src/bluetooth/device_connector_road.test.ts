@@ -63,7 +63,11 @@ describe.each(TIMING_PROFILES)('on the $name profile', (timing) => {
     w.adapters.ble.drop();
     await vi.advanceTimersByTimeAsync(100);
     await runUntil(identified);
-    expect(seen.slice(0, 6)).toEqual(['disconnected()', 'retryIn(seconds: 5)', 'retryIn(seconds: 4)', 'retryIn(seconds: 3)', 'retryIn(seconds: 2)', 'retryIn(seconds: 1)'].map((s) => `DeviceConnectorState.${s}`));
+    expect(seen.slice(0, 6)).toEqual(
+      ['disconnected()', 'retryIn(seconds: 5)', 'retryIn(seconds: 4)', 'retryIn(seconds: 3)', 'retryIn(seconds: 2)', 'retryIn(seconds: 1)'].map(
+        (s) => `DeviceConnectorState.${s}`,
+      ),
+    );
     expect(seen.at(-1)).toBe(String(name));
     expect(connector.retriesLeft).toBe(3);
     expect(w.errors()).toEqual([]);

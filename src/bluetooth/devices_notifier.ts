@@ -31,7 +31,10 @@ export class DevicesNotifier extends AsyncNotifier<DevicesState> {
   build(ref: Ref): DevicesState {
     ref.listen(deviceRepositoryProvider, (_, next) => this.#onRemembered(next), { fireImmediately: true });
     ref.listen(bluetoothScannerProvider, (_, next) => this.#onScan(next));
-    ref.listen(obdConnectorNotifierProvider, whenChanged((_, next) => this.#onObd(next)));
+    ref.listen(
+      obdConnectorNotifierProvider,
+      whenChanged((_, next) => this.#onObd(next)),
+    );
     return new DevicesState({ pairedDevices: this.#pairedRows(), availableDevices: [] });
   }
 

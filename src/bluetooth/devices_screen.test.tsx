@@ -149,17 +149,42 @@ describe('a row', () => {
 
   it.each([
     { name: 'idle', link: BluetoothConnectionState.connected({ device: classicAdapter }), obd: identified.connected, want: ['link-idle-icon', 'adapter-idle-icon'] },
-    { name: 'connecting', link: BluetoothConnectionState.connecting({ device: bleAdapter }), obd: ObdState.disconnected({}), want: ['link-busy-icon', 'adapter-idle-icon'] },
-    { name: 'disconnecting', link: BluetoothConnectionState.disconnecting({ device: bleAdapter }), obd: ObdState.disconnected({}), want: ['link-busy-icon', 'adapter-idle-icon'] },
-    { name: 'linked, adapter silent', link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.disconnected({}), want: ['link-connected-icon', 'adapter-idle-icon'] },
+    {
+      name: 'connecting',
+      link: BluetoothConnectionState.connecting({ device: bleAdapter }),
+      obd: ObdState.disconnected({}),
+      want: ['link-busy-icon', 'adapter-idle-icon'],
+    },
+    {
+      name: 'disconnecting',
+      link: BluetoothConnectionState.disconnecting({ device: bleAdapter }),
+      obd: ObdState.disconnected({}),
+      want: ['link-busy-icon', 'adapter-idle-icon'],
+    },
+    {
+      name: 'linked, adapter silent',
+      link: BluetoothConnectionState.connected({ device: bleAdapter }),
+      obd: ObdState.disconnected({}),
+      want: ['link-connected-icon', 'adapter-idle-icon'],
+    },
     {
       name: 'linked, adapter starting',
       link: BluetoothConnectionState.connected({ device: bleAdapter }),
       obd: ObdState.connecting({ stage: ObdConnectingStage.startup }),
       want: ['link-connected-icon', 'adapter-busy-icon'],
     },
-    { name: 'unsupported car', link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: identified.connectedToUnsupportedCar, want: ['link-connected-icon', 'adapter-connected-icon'] },
-    { name: 'unknown car', link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: identified.connectedToUnknownCar, want: ['link-connected-icon', 'adapter-connected-icon'] },
+    {
+      name: 'unsupported car',
+      link: BluetoothConnectionState.connected({ device: bleAdapter }),
+      obd: identified.connectedToUnsupportedCar,
+      want: ['link-connected-icon', 'adapter-connected-icon'],
+    },
+    {
+      name: 'unknown car',
+      link: BluetoothConnectionState.connected({ device: bleAdapter }),
+      obd: identified.connectedToUnknownCar,
+      want: ['link-connected-icon', 'adapter-connected-icon'],
+    },
   ])('shows the $name icons', ({ link, obd, want }) => {
     open({ link, obd, paired });
     expect(icons('OBDII').filter((id) => id?.endsWith('-icon'))).toEqual(want);
@@ -168,8 +193,16 @@ describe('a row', () => {
 
 describe('failures and identification', () => {
   it.each([
-    { name: 'a link error', link: BluetoothConnectionState.disconnected({ error: 'Could not connect to device', device: namelessAdapter }), text: 'Cannot establish bluetooth connection with device: 00:1D:A5:03' },
-    { name: 'a link error without a device', link: BluetoothConnectionState.disconnected({ error: 'Could not connect to device' }), text: 'Cannot establish bluetooth connection with device: ' },
+    {
+      name: 'a link error',
+      link: BluetoothConnectionState.disconnected({ error: 'Could not connect to device', device: namelessAdapter }),
+      text: 'Cannot establish bluetooth connection with device: 00:1D:A5:03',
+    },
+    {
+      name: 'a link error without a device',
+      link: BluetoothConnectionState.disconnected({ error: 'Could not connect to device' }),
+      text: 'Cannot establish bluetooth connection with device: ',
+    },
     { name: 'a link drop without error', link: BluetoothConnectionState.disconnected({ device: classicAdapter }), text: undefined },
   ])('$name', ({ link, text }) => {
     const world = open({ link: BluetoothConnectionState.connecting({ device: classicAdapter }) });
@@ -226,7 +259,10 @@ describe('failures and identification', () => {
       navigator = usePageNavigator();
       return <Home />;
     }
-    const world = linkViewsWorld({ link: BluetoothConnectionState.connected({ device: bleAdapter }), obd: ObdState.connecting({ stage: ObdConnectingStage.startup }) });
+    const world = linkViewsWorld({
+      link: BluetoothConnectionState.connected({ device: bleAdapter }),
+      obd: ObdState.connecting({ stage: ObdConnectingStage.startup }),
+    });
     render(world.view(<Capture />));
     fireEvent.click(screen.getByRole('button', { name: 'Home' }));
     world.setObd(identified.connected);

@@ -1,4 +1,20 @@
-import { AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { blue, grey, orange } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
 import { BackArrowIcon } from '../app/app_icons';
@@ -16,16 +32,7 @@ import type { ObdError } from '../obd/obd_error';
 import type { ObdState } from '../obd/obd_state';
 import { useListen, useRef, useWatch, type WidgetRef } from '../platform/providers/react';
 import { Duration, oneShot } from '../platform/time/time';
-import {
-  AdapterBusyIcon,
-  AdapterConnectedIcon,
-  AdapterIdleIcon,
-  DeleteGlyph,
-  LinkBusyIcon,
-  LinkConnectedIcon,
-  LinkIdleIcon,
-  RefreshGlyph,
-} from './bluetooth_icons';
+import { AdapterBusyIcon, AdapterConnectedIcon, AdapterIdleIcon, DeleteGlyph, LinkBusyIcon, LinkConnectedIcon, LinkIdleIcon, RefreshGlyph } from './bluetooth_icons';
 import type { BluetoothConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import type { BluetoothDevice } from './bluetooth_device';
@@ -289,7 +296,13 @@ export function DeviceTile({ row }: { row: DeviceViewDto }): ReactNode {
             )}
           </Box>
         }
-        secondary={enabled ? undefined : <Box component="span" sx={{ color: grey[500], fontSize: 12 }}>(Not available)</Box>}
+        secondary={
+          enabled ? undefined : (
+            <Box component="span" sx={{ color: grey[500], fontSize: 12 }}>
+              (Not available)
+            </Box>
+          )
+        }
       />
     </ListItemButton>
   );

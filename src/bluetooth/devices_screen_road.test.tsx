@@ -30,7 +30,12 @@ afterEach(() => {
 });
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
-const unknownCar = ObdState.connectedToUnknownCar({ elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin, carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }) });
+const unknownCar = ObdState.connectedToUnknownCar({
+  elmVersion: 'ELM327 v1.5',
+  stn: Stn.empty,
+  vin,
+  carId: new CarId({ modelId: HexString.parse('2A'), year: 2019, vin }),
+});
 
 it('finds a simulated adapter, connects to it, remembers it once a car is identified and closes', async () => {
   LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));

@@ -51,11 +51,15 @@ function resolved(omit: readonly string[] = [], request = '760'): BurnoutScanner
     const [module, id] = name.split(':') as [string, string];
     parameters[name] = omit.includes(name)
       ? undefined
-      : Parameter.obd({ request: Message.obd({ value: HexString.parse('22FF00'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: new ParameterId({ value: id }), module: moduleData(module, request) });
+      : Parameter.obd({
+          request: Message.obd({ value: HexString.parse('22FF00'), autoFormat: false }),
+          parameterDispatch: defaultObdDispatch,
+          parameterId: new ParameterId({ value: id }),
+          module: moduleData(module, request),
+        });
   }
   return BurnoutScannerState.success({ parameters });
 }
-
 
 /** What the fake facade answers for one parameter name (or adapter command). */
 type Answer = { value: unknown } | { response: Response } | 'throws';
@@ -153,9 +157,21 @@ afterEach(async () => {
 
 describe('start and stop', () => {
   it.each([
-    { name: 'START before the car is judged', action: 'start', ready: false, started: false, warning: 'Invalid Start operation: Burnout process is not in a ready state.' },
+    {
+      name: 'START before the car is judged',
+      action: 'start',
+      ready: false,
+      started: false,
+      warning: 'Invalid Start operation: Burnout process is not in a ready state.',
+    },
     { name: 'START during a run', action: 'start', ready: true, started: true, warning: 'Invalid Start operation: Burnout process is not in a ready state.' },
-    { name: 'STOP before the car is judged', action: 'stop', ready: false, started: false, warning: 'Invalid Stop operation: Burnout process is not in a working state.' },
+    {
+      name: 'STOP before the car is judged',
+      action: 'stop',
+      ready: false,
+      started: false,
+      warning: 'Invalid Stop operation: Burnout process is not in a working state.',
+    },
     { name: 'STOP when ready', action: 'stop', ready: true, started: false, warning: 'Invalid Stop operation: Burnout process is not in a working state.' },
   ] as const)('$name is refused', async ({ action, ready, started, warning }) => {
     w = await world();
@@ -186,7 +202,11 @@ describe('a run', () => {
     {
       forceRwd: true,
       start: ['ATST20', 'ABS:open_extended_session', 'ABS:disable_speed_limit', 'DTCM:open_extended_session', 'DTCM:force_rwd', 'ABS:tester_present'],
-      logs: ['Sending ATST20', 'Sending ABS:open_extended_session, ABS:disable_speed_limit', 'Sending DTCM:open_extended_session, DTCM:force_rwd, ABS:tester_present'],
+      logs: [
+        'Sending ATST20',
+        'Sending ABS:open_extended_session, ABS:disable_speed_limit',
+        'Sending DTCM:open_extended_session, DTCM:force_rwd, ABS:tester_present',
+      ],
       lock: ['ABS:lock_line_front', 'DTCM:force_rwd'],
       restart: ['ABS:open_extended_session', 'ABS:finish_brakes_actuator', 'ABS:disable_speed_limit', 'DTCM:open_extended_session', 'DTCM:force_rwd'],
       stop: ['ABS:finish_brakes_actuator', 'ABS:open_line', 'ABS:finish_brakes_actuator', 'DTCM:finish_force_rwd'],
@@ -427,7 +447,11 @@ describe('stopping and interruptions', () => {
 
   it.each([
     { name: 'the same car comes back: the release goes first', back: CONNECTED, first: ['ABS:open_extended_session', ...RELEASE] },
-    { name: 'another car comes: nothing of the other car is sent to it', back: ObdState.connected({ ...TEST_READ, vin: new Vin({ value: 'VXB0000000B654321' }), car: testCar(true) }), first: [] },
+    {
+      name: 'another car comes: nothing of the other car is sent to it',
+      back: ObdState.connected({ ...TEST_READ, vin: new Vin({ value: 'VXB0000000B654321' }), car: testCar(true) }),
+      first: [],
+    },
   ])('the verdict goes during a lock: not ready at once; $name', async ({ back, first }) => {
     w = await world({ alternateAbsButton: false, forceRwd: false });
     w.obd(CONNECTED);

@@ -475,9 +475,13 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.#links.next();
     if (!this.#mayBeHeld()) return;
     // Best effort: nothing waits for it, and the container may be going away too.
-    void this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current: () => true, passes: 1, vin: this.#obd === undefined ? undefined : vinOf(this.#obd) }).catch((error: unknown) =>
-      logError('Could not release the brakes', SOURCE, error, stackOf(error)),
-    );
+    void this.#release({
+      reopenFirst: true,
+      withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn,
+      current: () => true,
+      passes: 1,
+      vin: this.#obd === undefined ? undefined : vinOf(this.#obd),
+    }).catch((error: unknown) => logError('Could not release the brakes', SOURCE, error, stackOf(error)));
   }
 
   #becomeReady(): void {
@@ -530,7 +534,9 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.state = state;
     const stage = state.stage;
     if (stage !== undefined && !this.#disposed) {
-      void this.advanceProcess(stage, this.#run).catch((error: unknown) => logError('Unexpected error occurred while running Burnout Process', SOURCE, error, stackOf(error)));
+      void this.advanceProcess(stage, this.#run).catch((error: unknown) =>
+        logError('Unexpected error occurred while running Burnout Process', SOURCE, error, stackOf(error)),
+      );
     }
   }
 

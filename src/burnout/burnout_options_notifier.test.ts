@@ -64,7 +64,12 @@ describe('the options in force', () => {
       preset: 'stable',
       want: defaults.copyWith({ absTimeoutMs: 150, forceRwd: false }),
     },
-    { name: 'document switches do not reach a missing preset', doc: { presets: { stable: { absTimeoutMs: 150 } }, forceRwd: false }, preset: 'standard', want: defaults },
+    {
+      name: 'document switches do not reach a missing preset',
+      doc: { presets: { stable: { absTimeoutMs: 150 } }, forceRwd: false },
+      preset: 'standard',
+      want: defaults,
+    },
     {
       name: 'every field given',
       doc: {
@@ -73,7 +78,15 @@ describe('the options in force', () => {
         forceRwd: false,
       },
       preset: 'responsive',
-      want: new BurnoutOptions({ atst: '10', absTimeoutMs: 90, processIntervalMs: 1000, multilineIntervalMs: 30, readCCButtonRetries: 2, alternateAbsButton: false, forceRwd: false }),
+      want: new BurnoutOptions({
+        atst: '10',
+        absTimeoutMs: 90,
+        processIntervalMs: 1000,
+        multilineIntervalMs: 30,
+        readCCButtonRetries: 2,
+        alternateAbsButton: false,
+        forceRwd: false,
+      }),
     },
     { name: 'no document', doc: undefined, preset: 'standard', want: defaults },
     { name: 'an unreadable first document', doc: { presets: { standard: { absTimeoutMs: '109' } } }, preset: 'standard', want: defaults },
@@ -142,7 +155,11 @@ describe('reading the options document', () => {
     },
     { name: 'an ATST argument of three digits', doc: { presets: { standard: { atst: '100' } } }, lines: ['There is a problem with "atst".'] },
     { name: 'no presets', doc: { forceRwd: true }, lines: ['Could not create `_$BurnoutOptionsApiDtoImpl`.', 'There is a problem with "presets".'] },
-    { name: 'a switch of the wrong type', doc: { presets: {}, forceRwd: 'no' }, lines: ['Could not create `_$BurnoutOptionsApiDtoImpl`.', 'There is a problem with "forceRwd".'] },
+    {
+      name: 'a switch of the wrong type',
+      doc: { presets: {}, forceRwd: 'no' },
+      lines: ['Could not create `_$BurnoutOptionsApiDtoImpl`.', 'There is a problem with "forceRwd".'],
+    },
     { name: 'an unknown preset name', doc: { presets: { fast: {} } }, lines: ['Exception: Unhandled preset name: fast'] },
   ])('$name fails the stream value', async ({ doc, lines }) => {
     const world = await optionsWorld({ [PROD]: doc });

@@ -12,11 +12,7 @@ abstract class BurnoutOptionsPresetMethods {
 const BurnoutOptionsPresetUnion = union('BurnoutOptionsPreset', { stable: {}, standard: {}, responsive: {} }, BurnoutOptionsPresetMethods);
 export type BurnoutOptionsPreset = VariantOf<typeof BurnoutOptionsPresetUnion>;
 
-const ORDER: readonly BurnoutOptionsPreset[] = [
-  BurnoutOptionsPresetUnion.stable,
-  BurnoutOptionsPresetUnion.standard,
-  BurnoutOptionsPresetUnion.responsive,
-];
+const ORDER: readonly BurnoutOptionsPreset[] = [BurnoutOptionsPresetUnion.stable, BurnoutOptionsPresetUnion.standard, BurnoutOptionsPresetUnion.responsive];
 
 /** A named set of burnout timings. */
 export const BurnoutOptionsPreset = Object.freeze({

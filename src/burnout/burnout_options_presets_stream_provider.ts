@@ -8,7 +8,6 @@ import { BurnoutOptionsApiDto } from './burnout_options_api_dto';
 import type { BurnoutOptionsPresets } from './burnout_options_presets';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 
-
 /** The options document as it is stored, undefined while it does not exist. */
 export const burnoutOptionsDocumentStreamProvider = streamProvider<DocumentData | undefined>('burnoutOptionsDocumentStreamProvider', (ref) => {
   const reference = new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.burnoutOptions(ref.watch(rootPathProvider)));

@@ -53,7 +53,14 @@ describe('BurnoutPage', () => {
 
   it.each([
     { name: 'ready', engine: BurnoutState.ready, label: 'START', colour: BurnoutColors.ready, call: 'start', status: 'Press START to begin the burnout' },
-    { name: 'starting', engine: BurnoutState.working({ processStage: BurnoutProcessStage.starting }), label: 'STOP', colour: BurnoutColors.running, call: 'stop', status: '' },
+    {
+      name: 'starting',
+      engine: BurnoutState.working({ processStage: BurnoutProcessStage.starting }),
+      label: 'STOP',
+      colour: BurnoutColors.running,
+      call: 'stop',
+      status: '',
+    },
     {
       name: 'waitForPressCC',
       engine: BurnoutState.working({ processStage: BurnoutProcessStage.waitForPressCC(button) }),
@@ -62,8 +69,22 @@ describe('BurnoutPage', () => {
       call: 'stop',
       status: '1. Hold any cruise control button\n2. Press and release the brake\n3. Accelerate',
     },
-    { name: 'lineLock', engine: BurnoutState.working({ processStage: BurnoutProcessStage.lineLock(button) }), label: 'STOP', colour: BurnoutColors.locked, call: 'stop', status: '' },
-    { name: 'stopLineLock', engine: BurnoutState.working({ processStage: BurnoutProcessStage.stopLineLock(button) }), label: 'STOP', colour: BurnoutColors.locked, call: 'stop', status: '' },
+    {
+      name: 'lineLock',
+      engine: BurnoutState.working({ processStage: BurnoutProcessStage.lineLock(button) }),
+      label: 'STOP',
+      colour: BurnoutColors.locked,
+      call: 'stop',
+      status: '',
+    },
+    {
+      name: 'stopLineLock',
+      engine: BurnoutState.working({ processStage: BurnoutProcessStage.stopLineLock(button) }),
+      label: 'STOP',
+      colour: BurnoutColors.locked,
+      call: 'stop',
+      status: '',
+    },
   ])('engine $name: $label in its colour, the tap calls $call', async ({ engine, label, colour, call, status }) => {
     await page({ engine, scanner: BurnoutScannerState.success({ parameters: {} }), obd: obdStates.connected });
     expect(startStop().textContent).toBe(label);

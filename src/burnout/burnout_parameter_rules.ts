@@ -4,8 +4,7 @@ import { burnoutParameterAliasGroups, requiredBurnoutParameters } from './burnou
 /** Whether every required name, and the primary name of each alias group, has a parameter. */
 export function hasRequiredBurnoutParameters(parameters: BurnoutParameters): boolean {
   return (
-    requiredBurnoutParameters.every((name) => parameters[name] !== undefined) &&
-    burnoutParameterAliasGroups.every((group) => parameters[group[0]!] !== undefined)
+    requiredBurnoutParameters.every((name) => parameters[name] !== undefined) && burnoutParameterAliasGroups.every((group) => parameters[group[0]!] !== undefined)
   );
 }
 

@@ -41,7 +41,10 @@ describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
     // Requests as the dispatcher takes them, module selections left out.
     const sent = (): string[] =>
       world.logs.filter((e) => e.source === 'RequestDispatcher' && String(e.message).startsWith('Send parameter: ')).map((e) => String(e.message).slice(16));
-    const sentSince = (from: number): string[] => sent().slice(from).filter((l) => BURNOUT_REQUEST.test(l));
+    const sentSince = (from: number): string[] =>
+      sent()
+        .slice(from)
+        .filter((l) => BURNOUT_REQUEST.test(l));
 
     await world.connect(CLASSIC);
     await until('ready', () => engine.read().kind === 'ready', 120_000);
@@ -129,7 +132,8 @@ describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(String(engine.read().stage?.kind ?? engine.read().kind)).toBe(after);
     if (brakes !== undefined) expect(car.state.brakeHold).toBe(brakes);
-    if (after === 'lineLock') expect(seen.slice(seen.indexOf('restarting'), seen.indexOf('restarting') + 4)).toEqual(['restarting', 'waitForPressCC', 'startLineLock', 'lineLock']);
+    if (after === 'lineLock')
+      expect(seen.slice(seen.indexOf('restarting'), seen.indexOf('restarting') + 4)).toEqual(['restarting', 'waitForPressCC', 'startLineLock', 'lineLock']);
     if (errors !== undefined) expect(world.errors()).toEqual(errors);
     expect(world.listenerErrors).toEqual([]);
     states.close();

@@ -193,7 +193,12 @@ describe('a burnout on the demo car, whatever goes wrong', () => {
     await road_.until('waiting again', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
     await vi.advanceTimersByTimeAsync(5000);
     expect(road_.state()).toBe('scanningAbsForCCWaitForSccmCC');
-    expect(road_.sent().slice(mark).filter((l) => LOCK.test(l))).toEqual([]);
+    expect(
+      road_
+        .sent()
+        .slice(mark)
+        .filter((l) => LOCK.test(l)),
+    ).toEqual([]);
     stop(road_);
     await road_.until('stopped', () => road_.state() === 'ready');
     expect(car.state.forceRwd).toBe(false);

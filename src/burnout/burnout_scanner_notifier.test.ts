@@ -28,15 +28,7 @@ import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutScannerState } from './burnout_scanner_state';
 import { holdState, setHeldState } from '../platform/providers/testing/held_notifier';
 
-const ABS_IDS = [
-  'open_extended_session',
-  'tester_present',
-  'disable_speed_limit',
-  'lock_line_front',
-  'lock_line_all',
-  'finish_brakes_actuator',
-  'open_line',
-];
+const ABS_IDS = ['open_extended_session', 'tester_present', 'disable_speed_limit', 'lock_line_front', 'lock_line_all', 'finish_brakes_actuator', 'open_line'];
 
 let nextRequest = 0x10;
 
@@ -156,7 +148,11 @@ describe('judging a finished scan', () => {
   it.each([
     { name: 'ABS that did not answer', modules: () => [absNotFound, loaded('SCCM', ['cruise_control_button'])], want: [absNotFound] },
     { name: 'neither SCCM nor SCM', modules: () => [loaded('ABS', ABS_IDS)], want: [notFound('SCCM')] },
-    { name: 'SCCM that did not answer, SCM loaded', modules: () => [loaded('ABS', ABS_IDS), sccmNotFound, loaded('SCM', ['cruise_control_button'])], want: [sccmNotFound] },
+    {
+      name: 'SCCM that did not answer, SCM loaded',
+      modules: () => [loaded('ABS', ABS_IDS), sccmNotFound, loaded('SCM', ['cruise_control_button'])],
+      want: [sccmNotFound],
+    },
     { name: 'no ABS and no button module', modules: () => [loaded('ECU', ['vin'])], want: [notFound('ABS'), notFound('SCCM')] },
     { name: 'SCM that did not answer, no SCCM', modules: () => [loaded('ABS', ABS_IDS), notFound('SCM')], want: [notFound('SCM')] },
   ])('$name: missing modules', async ({ modules, want }) => {
@@ -167,7 +163,16 @@ describe('judging a finished scan', () => {
 
   it.each([
     { name: 'SCM alone defines the button', modules: () => [loaded('ABS', ABS_IDS), loaded('SCM', ['cruise_control_button'])] },
-    { name: 'ABS lacks a lock line', modules: () => [loaded('ABS', ABS_IDS.filter((id) => id !== 'lock_line_all')), loaded('SCCM', ['cruise_control_button'])] },
+    {
+      name: 'ABS lacks a lock line',
+      modules: () => [
+        loaded(
+          'ABS',
+          ABS_IDS.filter((id) => id !== 'lock_line_all'),
+        ),
+        loaded('SCCM', ['cruise_control_button']),
+      ],
+    },
     { name: 'ABS answered without a document', modules: () => [noData('ABS'), loaded('SCCM', ['cruise_control_button'])] },
     { name: 'SCCM lacks the button', modules: () => [loaded('ABS', ABS_IDS), loaded('SCCM', ['other'])] },
   ])('$name: missing parameters with the whole map', async ({ modules }) => {
@@ -249,7 +254,13 @@ describe('the judgement over time', () => {
 
   it.each([
     { name: 'notStarted', next: ModuleScannerState.notStarted },
-    { name: 'scanning', next: ModuleScannerState.scanning({ modules: [], currentModule: Module.mapped({ moduleName: new ModuleName({ name: 'ABS' }), data: loaded('ABS', []).data }) }) },
+    {
+      name: 'scanning',
+      next: ModuleScannerState.scanning({
+        modules: [],
+        currentModule: Module.mapped({ moduleName: new ModuleName({ name: 'ABS' }), data: loaded('ABS', []).data }),
+      }),
+    },
   ])('a module scanner at $name resets the verdict, also during a judgement', async ({ next }) => {
     world = scannerWorld({ hold: true });
     world.scan(ModuleScannerState.finished({ modules: full() }));

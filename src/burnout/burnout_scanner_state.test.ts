@@ -25,7 +25,9 @@ describe('burnout scanner states', () => {
     const b = BurnoutScannerState.success({ parameters: { 'DTCM:force_rwd': undefined, 'ABS:tester_present': testerPresent, 'ABS:open_line': openLine } });
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode).toBe(b.hashCode);
-    expect(a.equals(BurnoutScannerState.success({ parameters: { 'ABS:open_line': testerPresent, 'ABS:tester_present': openLine, 'DTCM:force_rwd': undefined } }))).toBe(false);
+    expect(
+      a.equals(BurnoutScannerState.success({ parameters: { 'ABS:open_line': testerPresent, 'ABS:tester_present': openLine, 'DTCM:force_rwd': undefined } })),
+    ).toBe(false);
     expect(a.equals(BurnoutScannerState.success({ parameters: { 'ABS:open_line': openLine, 'ABS:tester_present': testerPresent } }))).toBe(false);
   });
 
@@ -41,7 +43,10 @@ describe('burnout scanner states', () => {
         reason: BurnoutScannerFailureReason.modulesNotFound({ modules: [Module.notFound({ moduleName: new ModuleName({ name: 'SCCM' }) })] }),
       }),
       json: {
-        reason: { modules: [{ moduleName: { name: 'SCCM', description: { runtimeType: 'empty' }, icon: null }, runtimeType: 'notFound' }], runtimeType: 'modulesNotFound' },
+        reason: {
+          modules: [{ moduleName: { name: 'SCCM', description: { runtimeType: 'empty' }, icon: null }, runtimeType: 'notFound' }],
+          runtimeType: 'modulesNotFound',
+        },
         runtimeType: 'failure',
       },
     },

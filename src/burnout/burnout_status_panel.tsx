@@ -19,7 +19,10 @@ export function BurnoutStatusPanel(): ReactNode {
   const obd = useWatch(obdConnectorNotifierProvider);
   const view = burnoutStatusView(engine, scanner, modules, obd);
   return (
-    <Box data-testid="burnout-status" sx={{ height: 240, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 2, boxSizing: 'border-box' }}>
+    <Box
+      data-testid="burnout-status"
+      sx={{ height: 240, width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', px: 2, boxSizing: 'border-box' }}
+    >
       {view.kind === 'byLink' ? <LinkStatus /> : <StatusView view={view} />}
     </Box>
   );

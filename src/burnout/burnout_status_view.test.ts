@@ -34,7 +34,12 @@ const S = BurnoutScannerState;
 const working = (processStage: BurnoutProcessStage) => E.working({ processStage });
 const button = { buttonCheckName: SCCM_BUTTON_NAME };
 const finished = ModuleScannerState.finished({ modules: [] });
-const absData = ModuleDataMaybe.full({ address: new ModuleAddress({ request: '760', response: '768' }), busId: new BusId({ value: 'HS' }), protocol: Protocol.p2, name: 'ABS' });
+const absData = ModuleDataMaybe.full({
+  address: new ModuleAddress({ request: '760', response: '768' }),
+  busId: new BusId({ value: 'HS' }),
+  protocol: Protocol.p2,
+  name: 'ABS',
+});
 const absMapped = Module.mapped({ moduleName: new ModuleName({ name: 'ABS' }), data: absData });
 const scanningModules = ModuleScannerState.scanning({ modules: [absMapped], currentModule: absMapped });
 const off = ObdState.disconnected({ error: ObdError.obdNotResponding });
@@ -49,18 +54,60 @@ const NONE = { kind: 'none' };
 
 describe('the status view', () => {
   it.each([
-    { name: 'nothing under way, adapter start-up not begun', engine: E.notReady, scanner: S.notStarted, modules: ModuleScannerState.notStarted, obd: off, want: { kind: 'byLink' } },
-    { name: 'OBD start-up running', engine: E.notReady, scanner: S.notStarted, modules: ModuleScannerState.notStarted, obd: ObdState.connecting({ stage: ObdConnectingStage.startup }), want: CONNECTING },
-    { name: 'a supported car before its module scan', engine: E.notReady, scanner: S.notStarted, modules: ModuleScannerState.notStarted, obd: connected, want: NONE },
-    { name: 'a car without a car document', engine: E.notReady, scanner: S.notStarted, modules: ModuleScannerState.notStarted, obd: ObdState.connectedToUnknownCar(ids), want: { kind: 'text', text: 'Unrecognized car model' } },
-    { name: 'a car marked unsupported', engine: E.notReady, scanner: S.notStarted, modules: ModuleScannerState.notStarted, obd: ObdState.connectedToUnsupportedCar({ ...ids, car: car(false) }), want: NOT_SUPPORTED },
+    {
+      name: 'nothing under way, adapter start-up not begun',
+      engine: E.notReady,
+      scanner: S.notStarted,
+      modules: ModuleScannerState.notStarted,
+      obd: off,
+      want: { kind: 'byLink' },
+    },
+    {
+      name: 'OBD start-up running',
+      engine: E.notReady,
+      scanner: S.notStarted,
+      modules: ModuleScannerState.notStarted,
+      obd: ObdState.connecting({ stage: ObdConnectingStage.startup }),
+      want: CONNECTING,
+    },
+    {
+      name: 'a supported car before its module scan',
+      engine: E.notReady,
+      scanner: S.notStarted,
+      modules: ModuleScannerState.notStarted,
+      obd: connected,
+      want: NONE,
+    },
+    {
+      name: 'a car without a car document',
+      engine: E.notReady,
+      scanner: S.notStarted,
+      modules: ModuleScannerState.notStarted,
+      obd: ObdState.connectedToUnknownCar(ids),
+      want: { kind: 'text', text: 'Unrecognized car model' },
+    },
+    {
+      name: 'a car marked unsupported',
+      engine: E.notReady,
+      scanner: S.notStarted,
+      modules: ModuleScannerState.notStarted,
+      obd: ObdState.connectedToUnsupportedCar({ ...ids, car: car(false) }),
+      want: NOT_SUPPORTED,
+    },
     { name: 'module scan running', engine: E.notReady, scanner: S.notStarted, modules: scanningModules, obd: connected, want: SCANNING },
     { name: 'module scan finished, no verdict', engine: E.notReady, scanner: S.notStarted, modules: finished, obd: connected, want: NONE },
     { name: 'verdict being made', engine: E.notReady, scanner: S.scanning, modules: finished, obd: connected, want: SCANNING },
     { name: 'verdict success, engine not ready yet', engine: E.notReady, scanner: S.success({ parameters: {} }), modules: finished, obd: connected, want: NONE },
     { name: 'modules not found', engine: E.notReady, scanner: modulesNotFound, modules: finished, obd: connected, want: { kind: 'missingModules', modules: [abs] } },
     { name: 'parameters missing', engine: E.notReady, scanner: missingParameters, modules: finished, obd: connected, want: NOT_SUPPORTED },
-    { name: 'ready, whatever the others say', engine: E.ready, scanner: S.notStarted, modules: ModuleScannerState.notStarted, obd: off, want: { kind: 'text', text: 'Press START to begin the burnout' } },
+    {
+      name: 'ready, whatever the others say',
+      engine: E.ready,
+      scanner: S.notStarted,
+      modules: ModuleScannerState.notStarted,
+      obd: off,
+      want: { kind: 'text', text: 'Press START to begin the burnout' },
+    },
     ...(
       [
         ['scanningAbsForCCWaitForSccmCC', BurnoutProcessStage.scanningAbsForCCWaitForSccmCC, true],

@@ -12,8 +12,6 @@ export class BurnoutWarningAcknowledged extends Notifier<boolean> {
 }
 
 // Kept alive so that the answer lasts until the application starts anew.
-export const burnoutWarningAcknowledgedProvider = notifierProvider(
-  'burnoutWarningAcknowledgedProvider',
-  () => new BurnoutWarningAcknowledged(),
-  { keepAlive: true },
-);
+export const burnoutWarningAcknowledgedProvider = notifierProvider('burnoutWarningAcknowledgedProvider', () => new BurnoutWarningAcknowledged(), {
+  keepAlive: true,
+});

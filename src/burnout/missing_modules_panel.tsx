@@ -13,7 +13,11 @@ export function MissingModulesPanel({ modules }: { modules: readonly Module[] })
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
       <BurnoutStatusText text={missingModulesText(modules)} size={20} />
-      <Button variant="text" onClick={() => ref.read(obdConnectorNotifierProvider.notifier).restart()} sx={{ color: BurnoutColors.action, fontSize: '22px', textTransform: 'none' }}>
+      <Button
+        variant="text"
+        onClick={() => ref.read(obdConnectorNotifierProvider.notifier).restart()}
+        sx={{ color: BurnoutColors.action, fontSize: '22px', textTransform: 'none' }}
+      >
         Reconnect
       </Button>
     </Box>

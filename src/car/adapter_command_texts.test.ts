@@ -9,7 +9,12 @@ const address = (request: unknown, response: unknown = '7E8') => ({ request, res
 function commonData(changes: { address?: unknown; setProtocolAdapter?: unknown; setProtocolMultiplexed?: unknown }): unknown {
   return {
     busTypes: [
-      { busId: 'B1', busName: 'Powertrain', setProtocolAdapter: changes.setProtocolAdapter ?? ['ATSP6'], setProtocolMultiplexed: changes.setProtocolMultiplexed ?? ['STP33'] },
+      {
+        busId: 'B1',
+        busName: 'Powertrain',
+        setProtocolAdapter: changes.setProtocolAdapter ?? ['ATSP6'],
+        setProtocolMultiplexed: changes.setProtocolMultiplexed ?? ['STP33'],
+      },
     ],
     carModelYearModules: [{ address: changes.address ?? address('7E0'), busId: 'B1', name: 'ECU', protocols: [2] }],
     stnTypes: { multiplexedBus: [], singleBus: [] },
@@ -19,7 +24,14 @@ function commonData(changes: { address?: unknown; setProtocolAdapter?: unknown; 
 
 const readers = {
   'common data': (a: unknown) => CommonDataDto.fromJson(commonData({ address: a })),
-  'car model': (a: unknown) => CarModelDto.fromJson({ brandName: 'B', modelName: 'M', acronym: 'RN', isSupported: true, modules: { RN: [{ address: a, busId: 'HS', name: 'ABS', protocols: [2] }] } }),
+  'car model': (a: unknown) =>
+    CarModelDto.fromJson({
+      brandName: 'B',
+      modelName: 'M',
+      acronym: 'RN',
+      isSupported: true,
+      modules: { RN: [{ address: a, busId: 'HS', name: 'ABS', protocols: [2] }] },
+    }),
   module: (a: unknown) => ModuleDto.fromJson({ address: a, name: 'ABS', protocol: 2 }),
 };
 const addressReader = { 'common data': '_$AddressDtoImpl', 'car model': '_$ModuleAddressDtoImpl', module: '_$ModuleAddressDtoImpl' };

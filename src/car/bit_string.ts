@@ -2,13 +2,30 @@ import { Exception, k, record } from '../app/value_kit';
 import { HexString } from './hex_string';
 
 const NIBBLES: Readonly<Record<string, string>> = {
-  '0': '0000', '1': '0001', '2': '0010', '3': '0011', '4': '0100', '5': '0101', '6': '0110', '7': '0111',
-  '8': '1000', '9': '1001', A: '1010', B: '1011', C: '1100', D: '1101', E: '1110', F: '1111',
-  a: '1010', b: '1011', c: '1100', d: '1101', e: '1110', f: '1111',
+  '0': '0000',
+  '1': '0001',
+  '2': '0010',
+  '3': '0011',
+  '4': '0100',
+  '5': '0101',
+  '6': '0110',
+  '7': '0111',
+  '8': '1000',
+  '9': '1001',
+  A: '1010',
+  B: '1011',
+  C: '1100',
+  D: '1101',
+  E: '1110',
+  F: '1111',
+  a: '1010',
+  b: '1011',
+  c: '1100',
+  d: '1101',
+  e: '1110',
+  f: '1111',
 };
-const DIGIT_OF: Readonly<Record<string, string>> = Object.fromEntries(
-  '0123456789ABCDEF'.split('').map((digit) => [NIBBLES[digit]!, digit]),
-);
+const DIGIT_OF: Readonly<Record<string, string>> = Object.fromEntries('0123456789ABCDEF'.split('').map((digit) => [NIBBLES[digit]!, digit]));
 
 /** Bits of an answer, most significant first, from which parameter values are cut. */
 export class BitString extends record('BitString', { value: k.string }) {

@@ -102,8 +102,18 @@ describe('text and JSON forms', () => {
       text: `Module.loaded(moduleId: ${ID_TEXT}, moduleName: ${NAME_TEXT}, data: ${DATA_TEXT}, parameters: [${textOf(version)}])`,
       json: { moduleId: ID_JSON, moduleName: NAME_JSON, data: DATA_JSON, parameters: [version.toJSON()], runtimeType: 'loaded' },
     },
-    { name: 'Module.notFound', value: Module.notFound({ moduleName: absName }), text: `Module.notFound(moduleName: ${NAME_TEXT})`, json: { moduleName: NAME_JSON, runtimeType: 'notFound' } },
-    { name: 'Module.noData', value: Module.noData({ moduleName: absName }), text: `Module.noData(moduleName: ${NAME_TEXT})`, json: { moduleName: NAME_JSON, runtimeType: 'noData' } },
+    {
+      name: 'Module.notFound',
+      value: Module.notFound({ moduleName: absName }),
+      text: `Module.notFound(moduleName: ${NAME_TEXT})`,
+      json: { moduleName: NAME_JSON, runtimeType: 'notFound' },
+    },
+    {
+      name: 'Module.noData',
+      value: Module.noData({ moduleName: absName }),
+      text: `Module.noData(moduleName: ${NAME_TEXT})`,
+      json: { moduleName: NAME_JSON, runtimeType: 'noData' },
+    },
   ])('$name', ({ value, text, json }) => {
     expect(textOf(value)).toBe(text);
     expect(JSON.stringify(value)).toBe(JSON.stringify(json));
@@ -115,7 +125,10 @@ describe('module list text', () => {
     { module: mapped, text: 'Module_Loaded (moduleName: ABS)' },
     { module: Module.scanned({ moduleId, moduleName: absName, data: data('ABS') }), text: 'Module_Loaded (moduleName: ABS)' },
     { module: loaded, text: 'Module_Loaded (moduleName: ABS)' },
-    { module: Module.notFound({ moduleName: new ModuleName({ name: 'BCM', description: TranslatedString.default({ translations: { en: 'Body' } }) }) }), text: 'Module_NotFound (moduleName: BCM)' },
+    {
+      module: Module.notFound({ moduleName: new ModuleName({ name: 'BCM', description: TranslatedString.default({ translations: { en: 'Body' } }) }) }),
+      text: 'Module_NotFound (moduleName: BCM)',
+    },
     { module: Module.noData({ moduleName: new ModuleName({ name: 'ESP' }) }), text: 'Module_NoData (moduleName: ESP)' },
   ])('$module.kind -> $text', ({ module, text }) => {
     expect(module.listText).toBe(text);
@@ -144,7 +157,7 @@ describe('equality', () => {
     expect(cars.get(carId)).toBe('second');
   });
 
-  it('exposes a loaded module\'s parameters read-only', () => {
+  it("exposes a loaded module's parameters read-only", () => {
     expect(Object.isFrozen(loaded.parameters)).toBe(true);
   });
 });

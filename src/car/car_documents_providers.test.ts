@@ -81,7 +81,7 @@ describe('commonDataProvider', () => {
   it('follows the document of the current root', async () => {
     const { container, server } = await world({ '/qa/v2/data/common': common }, 'qa');
     const values = container.listen(commonDataProvider, () => {});
-    expect(String((await container.read(stnKnownTypesProvider.future)))).toBe('StnKnownTypes(singleBus: [STN1110], multiplexedBus: [STN2120])');
+    expect(String(await container.read(stnKnownTypesProvider.future))).toBe('StnKnownTypes(singleBus: [STN1110], multiplexedBus: [STN2120])');
     server.put('/qa/v2/data/common', { ...common, stnTypes: { multiplexedBus: [], singleBus: ['X'] } });
     await settle();
     expect(values.read().requireValue.stnTypes.singleBus).toEqual(['X']);

@@ -59,27 +59,27 @@ describe('car model document', () => {
     {
       name: 'a module list that is not a list',
       json: document({ modules: { RN: {} } }),
-      text: 'CheckedFromJsonException\nCould not create `_$CarModelDtoImpl`.\nThere is a problem with "modules".\ntype \'_Map<String, dynamic>\' is not a subtype of type \'List<dynamic>\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$CarModelDtoImpl`.\nThere is a problem with \"modules\".\ntype '_Map<String, dynamic>' is not a subtype of type 'List<dynamic>' in type cast",
     },
     {
       name: 'an alternate without vinPattern',
       json: document({ alternateModels: [{ brandName: 'b', modelName: 'm', acronym: 'a' }] }),
-      text: 'CheckedFromJsonException\nCould not create `_$CarModelAlternateDtoImpl`.\nThere is a problem with "vinPattern".\ntype \'Null\' is not a subtype of type \'String\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$CarModelAlternateDtoImpl`.\nThere is a problem with \"vinPattern\".\ntype 'Null' is not a subtype of type 'String' in type cast",
     },
     {
       name: 'a module address without request',
       json: document({ modules: { RN: [{ ...abs, address: { response: '768' } }] } }),
-      text: 'CheckedFromJsonException\nCould not create `_$ModuleAddressDtoImpl`.\nThere is a problem with "request".\ntype \'Null\' is not a subtype of type \'String\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$ModuleAddressDtoImpl`.\nThere is a problem with \"request\".\ntype 'Null' is not a subtype of type 'String' in type cast",
     },
     {
       name: 'a description that is not a map',
       json: document({ modules: { RN: [{ ...abs, description: 'ABS' }] } }),
-      text: 'CheckedFromJsonException\nCould not create `_$ModuleMappedDtoImpl`.\nThere is a problem with "description".\ntype \'String\' is not a subtype of type \'Map<String, dynamic>\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$ModuleMappedDtoImpl`.\nThere is a problem with \"description\".\ntype 'String' is not a subtype of type 'Map<String, dynamic>' in type cast",
     },
     {
       name: 'isSupported as text',
       json: document({ isSupported: 'true' }),
-      text: 'CheckedFromJsonException\nCould not create `_$CarModelDtoImpl`.\nThere is a problem with "isSupported".\ntype \'String\' is not a subtype of type \'bool\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$CarModelDtoImpl`.\nThere is a problem with \"isSupported\".\ntype 'String' is not a subtype of type 'bool' in type cast",
     },
   ])('fails to read $name', ({ json, text }) => {
     expect(failure(() => CarModelDto.fromJson(json))).toBe(text);

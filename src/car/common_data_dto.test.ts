@@ -58,27 +58,27 @@ describe('common data document', () => {
     {
       name: 'a bus without setProtocolAdapter',
       json: document({ busTypes: [{ busId: 'B1', busName: 'x', setProtocolMultiplexed: [] }] }),
-      text: 'CheckedFromJsonException\nCould not create `_$BusTypeDtoImpl`.\nThere is a problem with "setProtocolAdapter".\ntype \'Null\' is not a subtype of type \'List<dynamic>\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$BusTypeDtoImpl`.\nThere is a problem with \"setProtocolAdapter\".\ntype 'Null' is not a subtype of type 'List<dynamic>' in type cast",
     },
     {
       name: 'an address without response',
       json: document({ vinModules: [{ ...ecu, address: { request: '7E0' } }] }),
-      text: 'CheckedFromJsonException\nCould not create `_$AddressDtoImpl`.\nThere is a problem with "response".\ntype \'Null\' is not a subtype of type \'String\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$AddressDtoImpl`.\nThere is a problem with \"response\".\ntype 'Null' is not a subtype of type 'String' in type cast",
     },
     {
       name: 'stnTypes as a list',
       json: document({ stnTypes: [] }),
-      text: 'CheckedFromJsonException\nCould not create `_$CommonDataDtoImpl`.\nThere is a problem with "stnTypes".\ntype \'List<dynamic>\' is not a subtype of type \'Map<String, dynamic>\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$CommonDataDtoImpl`.\nThere is a problem with \"stnTypes\".\ntype 'List<dynamic>' is not a subtype of type 'Map<String, dynamic>' in type cast",
     },
     {
       name: 'a text among the protocols',
       json: document({ carModelYearModules: [{ ...ecu, protocols: ['2'] }] }),
-      text: 'CheckedFromJsonException\nCould not create `_$CarModelYearModulesDtoImpl`.\nThere is a problem with "protocols".\ntype \'String\' is not a subtype of type \'int\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$CarModelYearModulesDtoImpl`.\nThere is a problem with \"protocols\".\ntype 'String' is not a subtype of type 'int' in type cast",
     },
     {
       name: 'no vinModules',
       json: { ...document(), vinModules: null },
-      text: 'CheckedFromJsonException\nCould not create `_$CommonDataDtoImpl`.\nThere is a problem with "vinModules".\ntype \'Null\' is not a subtype of type \'List<dynamic>\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$CommonDataDtoImpl`.\nThere is a problem with \"vinModules\".\ntype 'Null' is not a subtype of type 'List<dynamic>' in type cast",
     },
   ])('fails to read $name', ({ json, text }) => {
     expect(failure(() => CommonDataDto.fromJson(json))).toBe(text);

@@ -85,11 +85,7 @@ export class StnTypesDto extends record('StnTypesDto', {
   singleBus: k.list(k.string),
 }) {
   static fromJson(json: unknown): StnTypesDto {
-    return readJson(
-      '_$StnTypesDtoImpl',
-      json,
-      (r) => new StnTypesDto({ multiplexedBus: texts(r, 'multiplexedBus'), singleBus: texts(r, 'singleBus') }),
-    );
+    return readJson('_$StnTypesDtoImpl', json, (r) => new StnTypesDto({ multiplexedBus: texts(r, 'multiplexedBus'), singleBus: texts(r, 'singleBus') }));
   }
 }
 

@@ -10,7 +10,6 @@ import { CommonDataDto } from './common_data_dto';
 import type { StnKnownTypes } from './stn_known_types';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 
-
 function toCommonData(data: DocumentData | undefined): CommonData {
   if (data === undefined) throw new Exception('Missing common data!');
   return CommonDataDto.fromJson(data).toCommonData();
@@ -51,7 +50,4 @@ export const commonDataProvider = streamProvider<CommonData>('commonDataProvider
 });
 
 /** The STN adapter types of the current common data. */
-export const stnKnownTypesProvider = futureProvider<StnKnownTypes>(
-  'stnKnownTypesProvider',
-  async (ref) => (await ref.watch(commonDataProvider.future)).stnTypes,
-);
+export const stnKnownTypesProvider = futureProvider<StnKnownTypes>('stnKnownTypesProvider', async (ref) => (await ref.watch(commonDataProvider.future)).stnTypes);

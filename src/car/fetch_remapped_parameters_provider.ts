@@ -11,13 +11,10 @@ import type { Vin } from './vin';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 
 /** The remapped parameters of a test car, or undefined for every other car. */
-export const fetchRemappedParametersProvider = futureProviderFamily<RemappedParameters | undefined, Vin>(
-  'fetchRemappedParametersProvider',
-  async (ref, vin) => {
-    const root = rootPath(ref.watch(environmentNotifierProvider));
-    if (!isDocumentVin(vin)) return undefined;
-    const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.remappedCar(root, vin.value)));
-    if (!snapshot.exists || snapshot.data === undefined) return undefined;
-    return RemappedCarDto.fromJson(snapshot.data).toRemappedParameters();
-  },
-);
+export const fetchRemappedParametersProvider = futureProviderFamily<RemappedParameters | undefined, Vin>('fetchRemappedParametersProvider', async (ref, vin) => {
+  const root = rootPath(ref.watch(environmentNotifierProvider));
+  if (!isDocumentVin(vin)) return undefined;
+  const snapshot = await fetchDocument(new DocumentReference(ref.read(firestoreProvider), cloudDocumentPaths.remappedCar(root, vin.value)));
+  if (!snapshot.exists || snapshot.data === undefined) return undefined;
+  return RemappedCarDto.fromJson(snapshot.data).toRemappedParameters();
+});

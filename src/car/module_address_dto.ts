@@ -6,7 +6,11 @@ import { ModuleAddress } from './module_address';
 /** The request and response headers of a module in car model and module documents. */
 export class ModuleAddressDto extends record('ModuleAddressDto', { request: k.string, response: k.string }) {
   static fromJson(json: unknown): ModuleAddressDto {
-    return readJson('_$ModuleAddressDtoImpl', json, (r) => new ModuleAddressDto({ request: r.value('request', asModuleHeader), response: r.value('response', asModuleHeader) }));
+    return readJson(
+      '_$ModuleAddressDtoImpl',
+      json,
+      (r) => new ModuleAddressDto({ request: r.value('request', asModuleHeader), response: r.value('response', asModuleHeader) }),
+    );
   }
 
   toModuleAddress(): ModuleAddress {

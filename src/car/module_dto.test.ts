@@ -81,22 +81,22 @@ describe('parameter entry', () => {
     {
       name: 'a linear conversion without slope',
       json: { ...entry, conversion: { runtimeType: 'linear', start: 0, length: 8, offset: 1 } },
-      text: 'CheckedFromJsonException\nCould not create `_$ParameterConversionDto_LinearImpl`.\nThere is a problem with "slope".\ntype \'Null\' is not a subtype of type \'num\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$ParameterConversionDto_LinearImpl`.\nThere is a problem with \"slope\".\ntype 'Null' is not a subtype of type 'num' in type cast",
     },
     {
       name: 'a hex conversion with a real start',
       json: { ...entry, conversion: { runtimeType: 'hex', start: 0.5, length: 8 } },
-      text: 'CheckedFromJsonException\nCould not create `_$ParameterConversionDto_HexImpl`.\nThere is a problem with "start".\ntype \'double\' is not a subtype of type \'int\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$ParameterConversionDto_HexImpl`.\nThere is a problem with \"start\".\ntype 'double' is not a subtype of type 'int' in type cast",
     },
     {
       name: 'a timeout as text',
       json: { ...entry, dispatch: { timeout: '1500' } },
-      text: 'CheckedFromJsonException\nCould not create `_$ParameterDispatchDtoImpl`.\nThere is a problem with "timeout".\ntype \'String\' is not a subtype of type \'int\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$ParameterDispatchDtoImpl`.\nThere is a problem with \"timeout\".\ntype 'String' is not a subtype of type 'int' in type cast",
     },
     {
       name: 'an entry without name',
       json: { id: 'x', request: '22' },
-      text: 'CheckedFromJsonException\nCould not create `_$ParameterObdDtoImpl`.\nThere is a problem with "name".\ntype \'Null\' is not a subtype of type \'String\' in type cast',
+      text: "CheckedFromJsonException\nCould not create `_$ParameterObdDtoImpl`.\nThere is a problem with \"name\".\ntype 'Null' is not a subtype of type 'String' in type cast",
     },
   ])('fails to read $name', ({ json, text }) => {
     expect(failure(() => ParameterObdDto.fromJson(json))).toBe(text);
@@ -138,7 +138,7 @@ describe('module document', () => {
 
   it('names the innermost reader of a bad parameter', () => {
     expect(failure(() => ModuleDto.fromJson(module({ parameters: [{ id: 1 }] })))).toBe(
-      'CheckedFromJsonException\nCould not create `_$ParameterObdDtoImpl`.\nThere is a problem with "id".\ntype \'int\' is not a subtype of type \'String\' in type cast',
+      "CheckedFromJsonException\nCould not create `_$ParameterObdDtoImpl`.\nThere is a problem with \"id\".\ntype 'int' is not a subtype of type 'String' in type cast",
     );
   });
 });

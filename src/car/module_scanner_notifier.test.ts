@@ -48,12 +48,11 @@ const RCM_DOCUMENT = {
 };
 
 function mapped(name: string, request: string, response: string, protocols: Protocol[], bus = 'HS'): MappedModule[] {
-  return protocols.map(
-    (protocol) =>
-      Module.mapped({
-        moduleName: new ModuleName({ name }),
-        data: ModuleDataMaybe.full({ address: new ModuleAddress({ request, response }), busId: new BusId({ value: bus }), protocol, name }),
-      }),
+  return protocols.map((protocol) =>
+    Module.mapped({
+      moduleName: new ModuleName({ name }),
+      data: ModuleDataMaybe.full({ address: new ModuleAddress({ request, response }), busId: new BusId({ value: bus }), protocol, name }),
+    }),
   );
 }
 
@@ -115,7 +114,11 @@ async function scanner(documents: Documents = demoDocuments): Promise<Scanner> {
       expect(done(sub.read()), `still ${String(sub.read())}`).toBe(true);
     },
     state: () => sub.read(),
-    identificationRequests: () => world.written().slice(firstWritten).filter((l) => /22F100|1A87/.test(l)),
+    identificationRequests: () =>
+      world
+        .written()
+        .slice(firstWritten)
+        .filter((l) => /22F100|1A87/.test(l)),
   };
 }
 
@@ -246,7 +249,10 @@ describe('a change of the OBD state', () => {
 
   it.each([
     { name: 'an unsupported car', state: (c: ObdState & { kind: 'connected' }) => ObdState.connectedToUnsupportedCar(c) },
-    { name: 'an unknown car', state: ({ elmVersion, stn, vin, carId }: ObdState & { kind: 'connected' }) => ObdState.connectedToUnknownCar({ elmVersion, stn, vin, carId }) },
+    {
+      name: 'an unknown car',
+      state: ({ elmVersion, stn, vin, carId }: ObdState & { kind: 'connected' }) => ObdState.connectedToUnknownCar({ elmVersion, stn, vin, carId }),
+    },
   ])('to $name starts no scan', async ({ state }) => {
     s = await scanner();
     s.world.obdState(state((await s.connectedTo(DEMO_CAR)) as ObdState & { kind: 'connected' }));

@@ -45,7 +45,10 @@ export class ModuleScannerNotifier extends Notifier<ModuleScannerState> {
 
   build(ref: Ref): ModuleScannerState {
     ref.listen(obdFacadeProvider, () => undefined);
-    ref.listen(obdConnectorNotifierProvider, whenChanged((_, obd) => this.#onObdState(obd)));
+    ref.listen(
+      obdConnectorNotifierProvider,
+      whenChanged((_, obd) => this.#onObdState(obd)),
+    );
     ref.onDispose(() => this.#scans.next());
     return ModuleScannerState.notStarted;
   }

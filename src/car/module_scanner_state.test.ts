@@ -37,7 +37,10 @@ describe('module scanner state', () => {
   });
 
   it('writes every module of the list with its own JSON', () => {
-    const json = JSON.parse(JSON.stringify(ModuleScannerState.scanning({ modules: list, currentModule: abs }))) as { modules: { runtimeType: string }[]; currentModule: unknown };
+    const json = JSON.parse(JSON.stringify(ModuleScannerState.scanning({ modules: list, currentModule: abs }))) as {
+      modules: { runtimeType: string }[];
+      currentModule: unknown;
+    };
     expect(json.modules.map((m) => m.runtimeType)).toEqual(['mapped', 'notFound', 'noData']);
     expect(json.currentModule).toEqual(JSON.parse(JSON.stringify(abs)));
   });

@@ -107,7 +107,12 @@ describe('text and JSON forms', () => {
   it.each([
     { name: 'ParameterId', value: new ParameterId({ value: 'car_year' }), text: 'ParameterId(value: car_year)', json: { value: 'car_year' } },
     { name: 'BusId', value: new BusId({ value: 'HS' }), text: 'BusId(value: HS)', json: { value: 'HS' } },
-    { name: 'ModuleAddress', value: new ModuleAddress({ request: '18DA28F1', response: '18DAF128' }), text: 'ModuleAddress(request: 18DA28F1, response: 18DAF128)', json: { request: '18DA28F1', response: '18DAF128' } },
+    {
+      name: 'ModuleAddress',
+      value: new ModuleAddress({ request: '18DA28F1', response: '18DAF128' }),
+      text: 'ModuleAddress(request: 18DA28F1, response: 18DAF128)',
+      json: { request: '18DA28F1', response: '18DAF128' },
+    },
     { name: 'ModuleDataMaybe.full', value: abs, text: ABS_TEXT, json: ABS_JSON },
     { name: 'ModuleDataMaybe.unknown', value: ModuleDataMaybe.unknown, text: 'ModuleDataMaybe.unknown()', json: { runtimeType: 'unknown' } },
     { name: 'obd dispatch with a 20 s timeout', value: vinDispatch, text: VIN_DISPATCH_TEXT, json: VIN_DISPATCH_JSON },
@@ -115,9 +120,22 @@ describe('text and JSON forms', () => {
       name: 'obd dispatch with every option',
       value: speedLimit(abs, Duration.millis(1500)).parameterDispatch,
       text: 'ParameterDispatch.obd(longRequestStrategy: LongRequestStrategy.sendAllWithDelay, responseDisabled: false, controlFlowDisabled: true, retries: 2, timeout: 0:00:01.500000, multilineInterval: 0:00:00.005000)',
-      json: { longRequestStrategy: 'sendAllWithDelay', responseDisabled: false, controlFlowDisabled: true, retries: 2, timeout: 1500000, multilineInterval: 5000, runtimeType: 'obd' },
+      json: {
+        longRequestStrategy: 'sendAllWithDelay',
+        responseDisabled: false,
+        controlFlowDisabled: true,
+        retries: 2,
+        timeout: 1500000,
+        multilineInterval: 5000,
+        runtimeType: 'obd',
+      },
     },
-    { name: 'elm dispatch with retries', value: ParameterDispatch.elm({ retries: 3 }), text: 'ParameterDispatch.elm(retries: 3, timeout: null)', json: { retries: 3, timeout: null, runtimeType: 'elm' } },
+    {
+      name: 'elm dispatch with retries',
+      value: ParameterDispatch.elm({ retries: 3 }),
+      text: 'ParameterDispatch.elm(retries: 3, timeout: null)',
+      json: { retries: 3, timeout: null, runtimeType: 'elm' },
+    },
     { name: 'obd parameter without module', value: vinRequest, text: VIN_REQUEST_TEXT, json: VIN_REQUEST_JSON },
     {
       name: 'obd parameter bound to a module',
@@ -128,7 +146,15 @@ describe('text and JSON forms', () => {
         `parameterId: ParameterId(value: disable_speed_limit), module: ${ABS_TEXT}, parameterConversion: null, parameterDisplay: null)`,
       json: {
         request: { value: { value: '2EFD0100' }, autoFormat: false, runtimeType: 'obd' },
-        parameterDispatch: { longRequestStrategy: 'sendAllWithDelay', responseDisabled: false, controlFlowDisabled: true, retries: 2, timeout: null, multilineInterval: 5000, runtimeType: 'obd' },
+        parameterDispatch: {
+          longRequestStrategy: 'sendAllWithDelay',
+          responseDisabled: false,
+          controlFlowDisabled: true,
+          retries: 2,
+          timeout: null,
+          multilineInterval: 5000,
+          runtimeType: 'obd',
+        },
         parameterId: { value: 'disable_speed_limit' },
         module: ABS_JSON,
         parameterConversion: null,
@@ -181,7 +207,11 @@ describe('equality', () => {
     { name: 'another module', other: speedLimit(bcm), equal: false },
     { name: 'another timeout', other: speedLimit(abs, Duration.seconds(1)), equal: false },
     { name: 'no module', other: speedLimit().copyWith({ module: undefined }), equal: false },
-    { name: 'another request case', other: speedLimit().copyWith({ request: Message.obd({ value: HexString.parse('2efd0100'), autoFormat: false }) }), equal: false },
+    {
+      name: 'another request case',
+      other: speedLimit().copyWith({ request: Message.obd({ value: HexString.parse('2efd0100'), autoFormat: false }) }),
+      equal: false,
+    },
   ])('$name: equal is $equal', ({ other, equal }) => {
     const one = speedLimit();
     expect(one.equals(other)).toBe(equal);

@@ -29,10 +29,7 @@ export type ParameterConversionDto = VariantOf<typeof ParameterConversionDtoUnio
 type Tag = ParameterConversionDto['kind'];
 
 function position(tag: Tag, readerName: string): (json: JsonMap) => ParameterConversionDto {
-  return (json) =>
-    readJson(readerName, json, (r) =>
-      ParameterConversionDtoUnion.make(tag, { start: r.int('start'), length: r.int('length') })!,
-    );
+  return (json) => readJson(readerName, json, (r) => ParameterConversionDtoUnion.make(tag, { start: r.int('start'), length: r.int('length') })!);
 }
 
 function readLinear(json: JsonMap): ParameterConversionDto {

@@ -25,8 +25,14 @@ export class ParameterObdDto extends record('ParameterObdDto', {
           id: r.string('id'),
           name: r.string('name'),
           request: r.string('request'),
-          conversion: r.value('conversion', optional((v) => ParameterConversionDto.fromJson(asMap(v)))),
-          dispatch: r.value('dispatch', optional((v) => ParameterDispatchDto.fromJson(asMap(v)))),
+          conversion: r.value(
+            'conversion',
+            optional((v) => ParameterConversionDto.fromJson(asMap(v))),
+          ),
+          dispatch: r.value(
+            'dispatch',
+            optional((v) => ParameterDispatchDto.fromJson(asMap(v))),
+          ),
         }),
     );
   }

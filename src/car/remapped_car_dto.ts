@@ -25,11 +25,7 @@ export class RemappedCarDto extends record('RemappedCarDto', {
   remapping: k.map(k.of<RemappedParameterDto>()),
 }) {
   static fromJson(json: unknown): RemappedCarDto {
-    return readJson(
-      '_$RemappedCarDtoImpl',
-      json,
-      (r) => new RemappedCarDto({ vin: r.string('vin'), remapping: r.value('remapping', readRemapping) }),
-    );
+    return readJson('_$RemappedCarDtoImpl', json, (r) => new RemappedCarDto({ vin: r.string('vin'), remapping: r.value('remapping', readRemapping) }));
   }
 
   /**
@@ -39,8 +35,7 @@ export class RemappedCarDto extends record('RemappedCarDto', {
   toRemappedParameters(): RemappedParameters {
     return new RemappedParameters(
       Object.entries(this.remapping).map(
-        ([key, dto]) =>
-          [ParameterPath.parse(key), new RemappedParameter({ targetModuleName: dto.targetModule, parameter: dto.parameter.toParameter() })] as const,
+        ([key, dto]) => [ParameterPath.parse(key), new RemappedParameter({ targetModuleName: dto.targetModule, parameter: dto.parameter.toParameter() })] as const,
       ),
     );
   }

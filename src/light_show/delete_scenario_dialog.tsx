@@ -6,7 +6,12 @@ import type { ReactNode } from 'react';
 export function DeleteScenarioDialog({ open, onClose }: { open: boolean; onClose: (yes: boolean) => void }): ReactNode {
   return (
     // Presses inside the dialog are not presses on the row that opened it.
-    <Dialog open={open} onClose={() => onClose(false)} onPointerDown={(e) => e.stopPropagation()} slotProps={{ paper: { sx: { bgcolor: grey[900], color: 'white' } } }}>
+    <Dialog
+      open={open}
+      onClose={() => onClose(false)}
+      onPointerDown={(e) => e.stopPropagation()}
+      slotProps={{ paper: { sx: { bgcolor: grey[900], color: 'white' } } }}
+    >
       <DialogTitle>Confirm Delete</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ color: 'white' }}>Are you sure you want to delete this Light Show scenario?</DialogContentText>

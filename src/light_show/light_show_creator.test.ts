@@ -155,15 +155,32 @@ describe('LightShowCreator validation and saving', () => {
   it.each([
     { name: 'a refused add', id: undefined, failure: new Exception('Failed to add record: offline'), stores: true, message: 'Failed to add record: offline' },
     { name: 'a refused update', id: 'u1', failure: new Exception('Failed to update record: offline'), stores: true, message: 'Failed to update record: offline' },
-    { name: 'an add that stored nothing', id: undefined, failure: undefined, stores: false, message: 'Failed to add record: the list of scenarios was reloaded; nothing was stored' },
-    { name: 'an update that stored nothing', id: 'u1', failure: undefined, stores: false, message: 'Failed to update record: the list of scenarios was reloaded; nothing was stored' },
+    {
+      name: 'an add that stored nothing',
+      id: undefined,
+      failure: undefined,
+      stores: false,
+      message: 'Failed to add record: the list of scenarios was reloaded; nothing was stored',
+    },
+    {
+      name: 'an update that stored nothing',
+      id: 'u1',
+      failure: undefined,
+      stores: false,
+      message: 'Failed to update record: the list of scenarios was reloaded; nothing was stored',
+    },
   ])('after $name: no onSaved, back to editing with the failure as the message', async ({ id, failure, stores, message }) => {
     const c = creator(undefined, 2);
     if (id !== undefined) await c.edit(view(c).copyWith({ id: new LightShowScenarioId({ value: id }) }));
     RecordingList.failure = failure;
     RecordingList.stores = stores;
     let saved = false;
-    const outcome = await c.save(() => (saved = true)).then(() => 'resolved', (e: unknown) => String(e));
+    const outcome = await c
+      .save(() => (saved = true))
+      .then(
+        () => 'resolved',
+        (e: unknown) => String(e),
+      );
     expect(outcome).toBe(failure ? String(failure) : 'resolved');
     expect(saved).toBe(false);
     expect(c.state).toEqual(LightShowCreatorState.editing({ scenario: view(c), validationResult: LightShowCreatorValidationResult.invalid({ message }) }));

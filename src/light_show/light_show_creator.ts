@@ -85,8 +85,7 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
 
   /** Checks the name, then the steps; a failure is published with its message. */
   validate(scenario: LightShowScenarioViewModel): boolean {
-    const message =
-      scenario.name.length === 0 ? 'Scenario name cannot be empty' : scenario.steps.length === 0 ? 'Scenario must have at least one step' : undefined;
+    const message = scenario.name.length === 0 ? 'Scenario name cannot be empty' : scenario.steps.length === 0 ? 'Scenario must have at least one step' : undefined;
     if (message === undefined) return true;
     this.state = LightShowCreatorState.editing({ scenario, validationResult: LightShowCreatorValidationResult.invalid({ message }) });
     return false;
@@ -107,10 +106,7 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
     const list = this.ref.read(lightShowScenariosNotifierProvider.notifier);
     let stored: boolean;
     try {
-      stored =
-        view.id === undefined
-          ? await list.createScenario(scenario)
-          : await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }));
+      stored = view.id === undefined ? await list.createScenario(scenario) : await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }));
     } catch (error) {
       this.#fail(error instanceof Exception ? error.message : textOf(error));
       throw error;

@@ -123,7 +123,13 @@ describe('LightShowCreatorPage', () => {
 
   it.each([
     { name: 'a refused write', failure: new Exception('Failed to add record: offline'), stores: true, text: 'Failed to add record: offline', leave: 'Cancel' },
-    { name: 'a list that stored nothing', failure: undefined, stores: false, text: 'Failed to add record: the list of scenarios was reloaded; nothing was stored', leave: 'Back' },
+    {
+      name: 'a list that stored nothing',
+      failure: undefined,
+      stores: false,
+      text: 'Failed to add record: the list of scenarios was reloaded; nothing was stored',
+      leave: 'Back',
+    },
   ])('after $name the page shows the failure, stays open for editing, and $leave closes it', async ({ failure, stores, text, leave }) => {
     HeldList.failure = failure;
     HeldList.stores = stores;
@@ -221,10 +227,20 @@ describe('step palette', () => {
   });
 
   it.each([
-    { name: 'another group on test switches to this one', runner: LightShowRunnerState.runningStep({ step: horn.setOnParameter }), icon: 'play', want: ['runStep low_on'] },
+    {
+      name: 'another group on test switches to this one',
+      runner: LightShowRunnerState.runningStep({ step: horn.setOnParameter }),
+      icon: 'play',
+      want: ['runStep low_on'],
+    },
     { name: 'this group on test stops', runner: LightShowRunnerState.runningStep({ step: lowBeam.setOnParameter }), icon: 'stop', want: ['stop'] },
     { name: 'this group stopping does nothing', runner: LightShowRunnerState.stoppingStep({ step: lowBeam.setOnParameter }), icon: 'stop', want: [] },
-    { name: 'a stopping scenario does nothing', runner: LightShowRunnerState.stoppingScenario({ scenario: scenarioNamed('x'), resetParameters: [] }), icon: 'play', want: [] },
+    {
+      name: 'a stopping scenario does nothing',
+      runner: LightShowRunnerState.stoppingScenario({ scenario: scenarioNamed('x'), resetParameters: [] }),
+      icon: 'play',
+      want: [],
+    },
   ])('TEST: $name', async ({ runner, icon, want }) => {
     HeldRunner.known = new Set(['low_on', 'low_reset']);
     await newScenario({ runner });

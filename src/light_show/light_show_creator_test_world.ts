@@ -18,7 +18,8 @@ export const group = (name: string, prefix: string) =>
 export const lowBeam = group('Low beam', 'low');
 export const horn = group('Horn', 'horn');
 
-export const delayStep = (ms: number) => LightShowStepViewModel.delay({ key: `d${ms}`, step: LightShowStep.delay({ duration: Duration.millis(ms) }), displayName: `Delay ${ms} ms` });
+export const delayStep = (ms: number) =>
+  LightShowStepViewModel.delay({ key: `d${ms}`, step: LightShowStep.delay({ duration: Duration.millis(ms) }), displayName: `Delay ${ms} ms` });
 
 /** A runner whose light module has exactly the parameter ids in `known`; it records what it is asked to do. */
 export class HeldRunner extends LightShowRunner {

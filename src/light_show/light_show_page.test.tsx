@@ -45,7 +45,11 @@ const rgb = (hex: string) => {
 };
 const colourOf = (button: HTMLElement) => getComputedStyle(button.querySelector('svg')!).color;
 const forms = () => screen.getAllByRole('button', { name: /^(Play|Stop)$/ }).map((b) => b.getAttribute('data-form'));
-const buttonLabels = () => screen.getAllByRole('button').map((b) => b.textContent).filter((t) => t);
+const buttonLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((b) => b.textContent)
+    .filter((t) => t);
 
 const a = scenarioNamed('A');
 const threeRows = LightShowScenariosState.ready({ models: [row('user', 'u1', 'A', true), row('system', 's1', 'A'), row('user', 'u2', 'B')] });
@@ -94,9 +98,17 @@ describe('LightShowPage', () => {
       runner: LightShowRunnerState.runningScenario({ currentStep: a.steps[0]!, resetParameters: [], scenario: a }),
       want: ['stop', 'stop', 'playDisabled'],
     },
-    { name: 'stopping A', runner: LightShowRunnerState.stoppingScenario({ scenario: a, resetParameters: [] }), want: ['stopDisabled', 'stopDisabled', 'playDisabled'] },
+    {
+      name: 'stopping A',
+      runner: LightShowRunnerState.stoppingScenario({ scenario: a, resetParameters: [] }),
+      want: ['stopDisabled', 'stopDisabled', 'playDisabled'],
+    },
     { name: 'starting A', runner: LightShowRunnerState.startingScenario({ scenario: a }), want: ['playDisabled', 'playDisabled', 'playDisabled'] },
-    { name: 'a palette step on test', runner: LightShowRunnerState.runningStep({ step: obd('low_on', 'low_reset') }), want: ['playDisabled', 'playDisabled', 'playDisabled'] },
+    {
+      name: 'a palette step on test',
+      runner: LightShowRunnerState.runningStep({ step: obd('low_on', 'low_reset') }),
+      want: ['playDisabled', 'playDisabled', 'playDisabled'],
+    },
     { name: 'notConnected', runner: LightShowRunnerState.notConnected, want: ['playDisabled', 'playDisabled', 'playDisabled'] },
   ])('runner $name: play/stop buttons $want', ({ runner, want }) => {
     page({ list: threeRows, runner });

@@ -15,4 +15,3 @@ export const currentLightShowStepViewModelProvider = provider<LightShowStepViewM
 
 /** The palette entry a tile is built for. */
 export const currentLightShowStepTemplateProvider = provider<LightShowStepTemplate>('currentLightShowStepTemplateProvider', throwMustOverride);
-

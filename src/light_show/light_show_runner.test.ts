@@ -29,23 +29,31 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const id = (value: string) => new ParameterId({ value });
-const on = (light: string, reset = `${light}_reset`): LightShowObdStep =>
-  LightShowStep.obd({ parameterId: id(`${light}_on`), resetParameterId: id(reset) });
+const on = (light: string, reset = `${light}_reset`): LightShowObdStep => LightShowStep.obd({ parameterId: id(`${light}_on`), resetParameterId: id(reset) });
 const wait = (ms: number) => LightShowStep.delay({ duration: Duration.millis(ms) });
 const scenario = (...steps: LightShowStep[]) => new LightShowScenario({ name: 'show', steps });
 
 function lightModule(name: string, protocol: Protocol, ids: readonly string[]): LoadedModule {
   const data = ModuleDataMaybe.full({ address: new ModuleAddress({ request: '726', response: '72E' }), busId: new BusId({ value: 'MS' }), protocol, name });
-  const parameters = ids.map(
-    (p) => Parameter.obd({ request: Message.obd({ value: HexString.parse('2E01'), autoFormat: false }), parameterDispatch: defaultObdDispatch, parameterId: id(p), module: data }),
+  const parameters = ids.map((p) =>
+    Parameter.obd({
+      request: Message.obd({ value: HexString.parse('2E01'), autoFormat: false }),
+      parameterDispatch: defaultObdDispatch,
+      parameterId: id(p),
+      module: data,
+    }),
   );
-  return Module.loaded({ moduleId: new ModuleId({ name, id: '4007', protocol }), moduleName: new ModuleName({ name, description: TranslatedString.empty }), data, parameters });
+  return Module.loaded({
+    moduleId: new ModuleId({ name, id: '4007', protocol }),
+    moduleName: new ModuleName({ name, description: TranslatedString.empty }),
+    data,
+    parameters,
+  });
 }
 
 const BCM_IDS = ['low_on', 'low_reset', 'high_on', 'high_reset', 'fog_on', 'fog_reset'];
 const bcm = (protocol: Protocol = Protocol.p2) => lightModule('BCM', protocol, BCM_IDS);
 const finished = (...modules: LoadedModule[]) => ModuleScannerState.finished({ modules });
-
 
 interface Sent {
   readonly id: string;
@@ -73,10 +81,7 @@ function world(options: { scanner?: ModuleScannerState; latencyMs?: number; fail
     },
   };
   const container = new ProviderContainer({
-    overrides: [
-      holdState(moduleScannerNotifierProvider, options.scanner ?? finished(bcm())),
-      obdFacadeProvider.overrideWithValue(facade as unknown as ObdFacade),
-    ],
+    overrides: [holdState(moduleScannerNotifierProvider, options.scanner ?? finished(bcm())), obdFacadeProvider.overrideWithValue(facade as unknown as ObdFacade)],
   });
   const states: string[] = [];
   const subscription = container.listen(lightShowRunnerProvider, (_, s) => states.push(s.kind), { fireImmediately: true });
@@ -104,7 +109,11 @@ afterEach(() => {
 
 describe('choosing the light module', () => {
   it.each([
-    { name: 'the car order decides, not the list of names', modules: [lightModule('ABS', Protocol.p2, []), lightModule('CCN', Protocol.p2, []), bcm()], module: 'CCN' },
+    {
+      name: 'the car order decides, not the list of names',
+      modules: [lightModule('ABS', Protocol.p2, []), lightModule('CCN', Protocol.p2, []), bcm()],
+      module: 'CCN',
+    },
     { name: 'a car without a light module', modules: [lightModule('ABS', Protocol.p2, ['low_on'])], module: undefined },
   ])('$name', ({ modules, module }) => {
     w = world({ scanner: finished(...modules) });
@@ -337,7 +346,10 @@ describe('running a scenario', () => {
   it('fails the run when the state turns ready under it', async () => {
     w = world();
     const run = w.runner().runScenario(scenario(on('low'), on('high')), false);
-    const failed = run.then(() => 'ended', (e: unknown) => String(e));
+    const failed = run.then(
+      () => 'ended',
+      (e: unknown) => String(e),
+    );
     await vi.advanceTimersByTimeAsync(15);
     w.scan(finished(bcm()));
     await vi.advanceTimersByTimeAsync(100);

@@ -102,9 +102,7 @@ export class LightShowRunner extends Notifier<LightShowRunnerState> {
     this.#openSession = undefined;
     this.#testerPresent = undefined;
     if (scanner.kind === 'finished') {
-      const module = scanner.modules.find(
-        (m): m is LoadedModule => m.kind === 'loaded' && this.lightModuleNames.includes(m.moduleName.name),
-      );
+      const module = scanner.modules.find((m): m is LoadedModule => m.kind === 'loaded' && this.lightModuleNames.includes(m.moduleName.name));
       if (module !== undefined) {
         this.#lightModule = module;
         this.#openSession = moduleRequest(module, 'open_extended_session', '1092', '1003');

@@ -12,7 +12,4 @@ export class LightShowRunnerOptionsNotifier extends Notifier<LightShowRunnerOpti
   }
 }
 
-export const lightShowRunnerOptionsNotifierProvider = notifierProvider(
-  'lightShowRunnerOptionsNotifierProvider',
-  () => new LightShowRunnerOptionsNotifier(),
-);
+export const lightShowRunnerOptionsNotifierProvider = notifierProvider('lightShowRunnerOptionsNotifierProvider', () => new LightShowRunnerOptionsNotifier());

@@ -18,11 +18,31 @@ describe('runner state text and JSON', () => {
   it.each([
     { value: LightShowRunnerState.notConnected, text: 'LightShowRunnerState.notConnected()', json: { runtimeType: 'notConnected' } },
     { value: LightShowRunnerState.ready({}), text: 'LightShowRunnerState.ready(lastError: null)', json: { lastError: null, runtimeType: 'ready' } },
-    { value: LightShowRunnerState.ready({ lastError: 'NO DATA' }), text: 'LightShowRunnerState.ready(lastError: NO DATA)', json: { lastError: 'NO DATA', runtimeType: 'ready' } },
-    { value: LightShowRunnerState.runningStep({ step: lowOn }), text: 'LightShowRunnerState.runningStep(step: ParameterId(value: low_on))', json: { step: lowOnJson, runtimeType: 'runningStep' } },
-    { value: LightShowRunnerState.stoppingStep({ step: lowOn }), text: 'LightShowRunnerState.stoppingStep(step: ParameterId(value: low_on))', json: { step: lowOnJson, runtimeType: 'stoppingStep' } },
-    { value: LightShowRunnerState.startingScenario({ scenario }), text: `LightShowRunnerState.startingScenario(scenario: ${SCENARIO})`, json: { scenario: scenarioJson, runtimeType: 'startingScenario' } },
-    { value: LightShowRunnerState.scenarioStarted({ scenario }), text: `LightShowRunnerState.startingScenario(scenario: ${SCENARIO})`, json: { scenario: scenarioJson, runtimeType: 'scenarioStarted' } },
+    {
+      value: LightShowRunnerState.ready({ lastError: 'NO DATA' }),
+      text: 'LightShowRunnerState.ready(lastError: NO DATA)',
+      json: { lastError: 'NO DATA', runtimeType: 'ready' },
+    },
+    {
+      value: LightShowRunnerState.runningStep({ step: lowOn }),
+      text: 'LightShowRunnerState.runningStep(step: ParameterId(value: low_on))',
+      json: { step: lowOnJson, runtimeType: 'runningStep' },
+    },
+    {
+      value: LightShowRunnerState.stoppingStep({ step: lowOn }),
+      text: 'LightShowRunnerState.stoppingStep(step: ParameterId(value: low_on))',
+      json: { step: lowOnJson, runtimeType: 'stoppingStep' },
+    },
+    {
+      value: LightShowRunnerState.startingScenario({ scenario }),
+      text: `LightShowRunnerState.startingScenario(scenario: ${SCENARIO})`,
+      json: { scenario: scenarioJson, runtimeType: 'startingScenario' },
+    },
+    {
+      value: LightShowRunnerState.scenarioStarted({ scenario }),
+      text: `LightShowRunnerState.startingScenario(scenario: ${SCENARIO})`,
+      json: { scenario: scenarioJson, runtimeType: 'scenarioStarted' },
+    },
     {
       value: LightShowRunnerState.runningScenario({ currentStep: lowOn, resetParameters: resets, scenario }),
       text: 'LightShowRunnerState.runningScenario(currentStep: LightShowStep.obd(ParameterId(value: low_on), ParameterId(value: low_reset)))',

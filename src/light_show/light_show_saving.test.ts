@@ -81,7 +81,10 @@ async function world() {
   await vi.waitFor(() => expect(list().kind).toBe('ready'));
   const allNames = async () => {
     const docs = await Promise.all(['/prod/v2', '/qa/v2'].flatMap((root) => ['u1', 'u2'].map((uid) => server.list(users(root, uid), () => uid))));
-    return docs.flat().map(([path, data]) => `${path.split('/light_show/')[0]} ${path.split('/').at(-3)} ${String(data['name'])}`).sort();
+    return docs
+      .flat()
+      .map(([path, data]) => `${path.split('/light_show/')[0]} ${path.split('/').at(-3)} ${String(data['name'])}`)
+      .sort();
   };
   return {
     server,
@@ -97,7 +100,11 @@ async function world() {
 }
 type World = Awaited<ReturnType<typeof world>>;
 
-const failureOf = (work: Promise<unknown>) => work.then(() => 'done', (e: unknown) => (e instanceof Error ? e.message : String(e)));
+const failureOf = (work: Promise<unknown>) =>
+  work.then(
+    () => 'done',
+    (e: unknown) => (e instanceof Error ? e.message : String(e)),
+  );
 const OTHER_OWNER = 'the list shows the scenarios of another user or environment';
 
 describe('rows of the previous user or environment', () => {
@@ -147,7 +154,12 @@ describe('saving from the creator', () => {
   async function editing(w: World, id?: string) {
     w.notifier().enterEditMode();
     await w.creator().edit(
-      new LightShowScenarioViewModel({ id: id === undefined ? undefined : new LightShowScenarioId({ value: id }), name: 'Night', selectedIndex: undefined, steps: [delayStep(300)] }),
+      new LightShowScenarioViewModel({
+        id: id === undefined ? undefined : new LightShowScenarioId({ value: id }),
+        name: 'Night',
+        selectedIndex: undefined,
+        steps: [delayStep(300)],
+      }),
     );
   }
 
@@ -169,8 +181,18 @@ describe('saving from the creator', () => {
   });
 
   it.each([
-    { name: 'a new scenario', id: undefined, text: 'Failed to add record: [cloud_firestore/permission-denied] Missing or insufficient permissions.', names: ['Prod of u1'] },
-    { name: 'an edited scenario', id: 'a1', text: 'Failed to update record: [cloud_firestore/permission-denied] Missing or insufficient permissions.', names: ['Prod of u1'] },
+    {
+      name: 'a new scenario',
+      id: undefined,
+      text: 'Failed to add record: [cloud_firestore/permission-denied] Missing or insufficient permissions.',
+      names: ['Prod of u1'],
+    },
+    {
+      name: 'an edited scenario',
+      id: 'a1',
+      text: 'Failed to update record: [cloud_firestore/permission-denied] Missing or insufficient permissions.',
+      names: ['Prod of u1'],
+    },
   ])('a refused save of $name goes back to editing with the failure, and the rows stay as they were', async ({ id, text, names }) => {
     const w = await world();
     await editing(w, id);

@@ -158,7 +158,12 @@ export function ScenarioNameField(): ReactNode {
       value={name}
       inputRef={input}
       onChange={(e) => ref.read(lightShowCreatorProvider.notifier).rename(e.target.value)}
-      sx={{ my: 1, '& .MuiInputBase-input': { color: 'white' }, '& .MuiInputLabel-root': { color: grey[400] }, '& .MuiOutlinedInput-notchedOutline': { borderColor: grey[600] } }}
+      sx={{
+        my: 1,
+        '& .MuiInputBase-input': { color: 'white' },
+        '& .MuiInputLabel-root': { color: grey[400] },
+        '& .MuiOutlinedInput-notchedOutline': { borderColor: grey[600] },
+      }}
       slotProps={{ htmlInput: { 'aria-label': 'Scenario Name' } }}
     />
   );

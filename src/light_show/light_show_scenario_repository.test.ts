@@ -63,7 +63,11 @@ let values: AsyncValue<LightShowScenarioEntity[]>[];
 let subscription: { close(): void } | undefined;
 const repository = () => container.read(lightShowScenarioRepositoryProvider.notifier);
 const list = () => container.read(lightShowScenarioRepositoryProvider.future);
-const failureOf = (work: Promise<unknown>) => work.then(() => undefined, (e: unknown) => String(e));
+const failureOf = (work: Promise<unknown>) =>
+  work.then(
+    () => undefined,
+    (e: unknown) => String(e),
+  );
 
 afterEach(() => {
   subscription?.close();
@@ -207,8 +211,18 @@ describe('LightShowScenarioRepository writing', () => {
   });
 
   it.each([
-    { name: 'an id that reaches below the collection', uid: 'u1', write: () => repository().updateUserScenario(user('a/x/b', fog)), want: 'Exception: Failed to update record: Exception: Invalid scenario id: "a/x/b"' },
-    { name: 'the parent id', uid: 'u1', write: () => repository().deleteUserScenario(sid('..')), want: 'Exception: Failed to delete record: Exception: Invalid scenario id: ".."' },
+    {
+      name: 'an id that reaches below the collection',
+      uid: 'u1',
+      write: () => repository().updateUserScenario(user('a/x/b', fog)),
+      want: 'Exception: Failed to update record: Exception: Invalid scenario id: "a/x/b"',
+    },
+    {
+      name: 'the parent id',
+      uid: 'u1',
+      write: () => repository().deleteUserScenario(sid('..')),
+      want: 'Exception: Failed to delete record: Exception: Invalid scenario id: ".."',
+    },
     { name: 'no signed-in user', uid: null, write: () => repository().addUserScenario(fog), want: 'Exception: Failed to add record: Exception: No signed-in user' },
   ])('refuses to write for $name', async ({ uid, write, want }) => {
     await world({ [`${USERS}/u1/scenarios/a`]: doc('A') }, uid);

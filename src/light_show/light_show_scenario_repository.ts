@@ -60,9 +60,7 @@ export class LightShowScenarioRepository extends AsyncNotifier<LightShowScenario
 
   /** Replaces the whole document of the entity's id, creating it when it was deleted elsewhere. */
   async updateUserScenario(entity: LightShowUserScenario): Promise<void> {
-    await this.#write('Failed to update record: ', (database, collection) =>
-      database.set(`${collection}/${checkedId(entity.id)}`, documentOf(entity.scenario)),
-    );
+    await this.#write('Failed to update record: ', (database, collection) => database.set(`${collection}/${checkedId(entity.id)}`, documentOf(entity.scenario)));
   }
 
   async deleteUserScenario(id: LightShowScenarioId): Promise<void> {
@@ -103,7 +101,4 @@ function documentOf(scenario: LightShowScenario): DocumentData {
   return jsonOf(LightShowScenarioDto.fromScenario(scenario)) as DocumentData;
 }
 
-export const lightShowScenarioRepositoryProvider = asyncNotifierProvider(
-  'lightShowScenarioRepositoryProvider',
-  () => new LightShowScenarioRepository(),
-);
+export const lightShowScenarioRepositoryProvider = asyncNotifierProvider('lightShowScenarioRepositoryProvider', () => new LightShowScenarioRepository());

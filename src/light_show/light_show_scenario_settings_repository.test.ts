@@ -32,7 +32,12 @@ describe('LightShowScenarioSettingsRepository', () => {
 
   it('lists the records in ascending id order, whatever their index', async () => {
     const ids = [];
-    for (const [scenarioId, index] of [['c', 0], ['a', 9], ['b', 1]] as const) ids.push(await repository.save(entity(0, scenarioId, false, index)));
+    for (const [scenarioId, index] of [
+      ['c', 0],
+      ['a', 9],
+      ['b', 1],
+    ] as const)
+      ids.push(await repository.save(entity(0, scenarioId, false, index)));
     expect((await repository.getAll()).map((e) => [e.id, e.scenarioId.value])).toEqual([
       [ids[0], 'c'],
       [ids[1], 'a'],

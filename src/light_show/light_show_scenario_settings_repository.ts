@@ -28,7 +28,4 @@ export class LightShowScenarioSettingsRepository {
   }
 }
 
-export const lightShowScenarioSettingsRepositoryProvider = provider(
-  'lightShowScenarioSettingsRepositoryProvider',
-  () => new LightShowScenarioSettingsRepository(),
-);
+export const lightShowScenarioSettingsRepositoryProvider = provider('lightShowScenarioSettingsRepositoryProvider', () => new LightShowScenarioSettingsRepository());

@@ -142,7 +142,9 @@ interface World {
   logs: LogEntry[];
 }
 
-async function world(options: { list?: LightShowScenarioEntity[]; stored?: LightShowScenarioSettingsEntity[]; incompatible?: string[]; mode?: 'ready' | 'edit' } = {}): Promise<World> {
+async function world(
+  options: { list?: LightShowScenarioEntity[]; stored?: LightShowScenarioSettingsEntity[]; incompatible?: string[]; mode?: 'ready' | 'edit' } = {},
+): Promise<World> {
   const scenarios = new FakeScenarios();
   scenarios.list = options.list ?? [];
   const store = new MemorySettings();

@@ -63,9 +63,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
       lightShowScenarioRepositoryProvider,
       (_, next: AsyncValue<LightShowScenarioEntity[]>) => {
         if (next.kind !== 'data' || next.isLoading) return;
-        void this.applyScenarios(next.requireValue).catch((error: unknown) =>
-          logError('Could not load the light-show settings', SOURCE, error, stackOf(error)),
-        );
+        void this.applyScenarios(next.requireValue).catch((error: unknown) => logError('Could not load the light-show settings', SOURCE, error, stackOf(error)));
       },
       { fireImmediately: true },
     );
@@ -335,7 +333,4 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
   }
 }
 
-export const lightShowScenariosNotifierProvider = notifierProvider(
-  'lightShowScenariosNotifierProvider',
-  () => new LightShowScenariosNotifier(),
-);
+export const lightShowScenariosNotifierProvider = notifierProvider('lightShowScenariosNotifierProvider', () => new LightShowScenariosNotifier());

@@ -22,8 +22,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const obd = (on: string, reset: string) =>
-  LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) });
+const obd = (on: string, reset: string) => LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) });
 
 it('lists the supplied scenarios for the demo car, keeps a created one and its position across a reload', async () => {
   LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
@@ -41,7 +40,9 @@ it('lists the supplied scenarios for the demo car, keeps a created one and its p
   const list = w.container.listen(lightShowScenariosNotifierProvider, () => undefined);
   const rows = () => {
     const s = list.read();
-    return s.kind === 'initial' ? [] : s.models.map((m) => `${m.scenarioEntity.kind} ${m.scenarioEntity.scenario.name} @${m.settingsEntity.settings.index} ${m.isCompatible}`);
+    return s.kind === 'initial'
+      ? []
+      : s.models.map((m) => `${m.scenarioEntity.kind} ${m.scenarioEntity.scenario.name} @${m.settingsEntity.settings.index} ${m.isCompatible}`);
   };
   for (let t = 0; t < 10_000 && list.read().kind === 'initial'; t += 10) await vi.advanceTimersByTimeAsync(10);
   // The supplied scenarios in document order; the ambient lights are not on the demo car.

@@ -69,9 +69,7 @@ export function LightShowStepTemplateButtons(): ReactNode {
     void run.catch((error: unknown) => logError('Light test failed', SOURCE, error, stackOf(error)));
   };
   const add = (step: LightShowObdStep, suffix: string): void => {
-    ref
-      .read(lightShowCreatorProvider.notifier)
-      .addStep(LightShowStepViewModel.obd({ key: newStepKey(), step, displayName: `${template.displayName} ${suffix}` }));
+    ref.read(lightShowCreatorProvider.notifier).addStep(LightShowStepViewModel.obd({ key: newStepKey(), step, displayName: `${template.displayName} ${suffix}` }));
   };
 
   return (
@@ -79,7 +77,13 @@ export function LightShowStepTemplateButtons(): ReactNode {
       {template.isCompatible ? (
         <Button
           onClick={test}
-          startIcon={testsThis(runnerState, setOnParameter) ? <StopCircleIcon data-icon="stop" sx={{ color: red[500] }} /> : <PlayCircleIcon data-icon="play" sx={{ color: 'white' }} />}
+          startIcon={
+            testsThis(runnerState, setOnParameter) ? (
+              <StopCircleIcon data-icon="stop" sx={{ color: red[500] }} />
+            ) : (
+              <PlayCircleIcon data-icon="play" sx={{ color: 'white' }} />
+            )
+          }
           sx={{ color: 'white' }}
         >
           TEST

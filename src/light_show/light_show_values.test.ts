@@ -37,7 +37,12 @@ describe('text and JSON forms', () => {
       text: 'LightShowStep.obd(parameterId: ParameterId(value: low_on), resetParameterId: ParameterId(value: low_reset))',
       json: scenarioJson.steps[0],
     },
-    { name: 'a delay step in microseconds', value: halfSecond, text: 'LightShowStep.delay(duration: 0:00:00.500000)', json: { duration: 500000, runtimeType: 'delay' } },
+    {
+      name: 'a delay step in microseconds',
+      value: halfSecond,
+      text: 'LightShowStep.delay(duration: 0:00:00.500000)',
+      json: { duration: 500000, runtimeType: 'delay' },
+    },
     { name: 'a scenario', value: scenario, text: "Instance of 'LightShowScenario'", json: scenarioJson },
     { name: 'a scenario id', value: scenarioId, text: 'LightShowScenarioId(value: abc)', json: { value: 'abc' } },
     {
@@ -73,11 +78,19 @@ describe('text and JSON forms', () => {
       name: 'a scenario document',
       value: LightShowScenarioDto.fromScenario(scenario),
       text: 'LightShowScenarioDto(name: Blink, steps: [LightShowStepDto.obd(parameterId: low_on, resetParameterId: low_reset), LightShowStepDto.delay(duration: 500)])',
-      json: { name: 'Blink', steps: [{ parameterId: 'low_on', resetParameterId: 'low_reset', runtimeType: 'obd' }, { duration: 500, runtimeType: 'delay' }] },
+      json: {
+        name: 'Blink',
+        steps: [
+          { parameterId: 'low_on', resetParameterId: 'low_reset', runtimeType: 'obd' },
+          { duration: 500, runtimeType: 'delay' },
+        ],
+      },
     },
     {
       name: 'a groups document',
-      value: new LightShowParameterGroupEntity({ parameters: [new LightShowParameterGroupDto({ groupName: 'Low beam', setOn: 'low_on', setOff: 'low_off', reset: 'low_reset' })] }),
+      value: new LightShowParameterGroupEntity({
+        parameters: [new LightShowParameterGroupDto({ groupName: 'Low beam', setOn: 'low_on', setOff: 'low_off', reset: 'low_reset' })],
+      }),
       text: 'LightShowParameterGroupEntity(parameters: [LightShowParameterGroupDto(groupName: Low beam, setOn: low_on, setOff: low_off, reset: low_reset)])',
       json: { parameters: [{ groupName: 'Low beam', setOn: 'low_on', setOff: 'low_off', reset: 'low_reset' }] },
     },
@@ -90,7 +103,14 @@ describe('text and JSON forms', () => {
 describe('equality', () => {
   it('tells the two origins of the same scenario apart', () => {
     const user = LightShowScenarioEntity.user({ id: scenarioId, scenario });
-    expect(user.equals(LightShowScenarioEntity.user({ id: new LightShowScenarioId({ value: 'abc' }), scenario: new LightShowScenario({ name: 'Blink', steps: [lowOn, halfSecond] }) }))).toBe(true);
+    expect(
+      user.equals(
+        LightShowScenarioEntity.user({
+          id: new LightShowScenarioId({ value: 'abc' }),
+          scenario: new LightShowScenario({ name: 'Blink', steps: [lowOn, halfSecond] }),
+        }),
+      ),
+    ).toBe(true);
     expect(user.equals(LightShowScenarioEntity.system({ id: scenarioId, scenario }))).toBe(false);
   });
 

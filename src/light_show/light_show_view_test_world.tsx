@@ -119,9 +119,7 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
           ]),
       lightShowRunnerProvider.overrideWith(() => new HeldRunner(held.runner ?? LightShowRunnerState.ready({}))),
       holdState(moduleScannerNotifierProvider, ModuleScannerState.notStarted),
-      loadLightShowParameterGroupsProvider.overrideWith(() =>
-        held.groupsFail ? Promise.reject(new Error('bad parameters document')) : Promise.resolve(groups),
-      ),
+      loadLightShowParameterGroupsProvider.overrideWith(() => (held.groupsFail ? Promise.reject(new Error('bad parameters document')) : Promise.resolve(groups))),
       lightShowCreatorViewModelFactoryProvider.overrideWith(() => new LightShowCreatorViewModelFactory(() => Promise.resolve(groups))),
     ],
   });

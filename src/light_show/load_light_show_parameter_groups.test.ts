@@ -13,8 +13,7 @@ import { LightShowParameterGroup } from './light_show_parameter_group';
 import { LightShowStep } from './light_show_step';
 import { loadLightShowParameterGroupsProvider } from './load_light_show_parameter_groups';
 
-const obd = (on: string, reset: string) =>
-  LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) });
+const obd = (on: string, reset: string) => LightShowStep.obd({ parameterId: new ParameterId({ value: on }), resetParameterId: new ParameterId({ value: reset }) });
 const group = (groupName: string, id: string) => ({ groupName, setOn: `${id}_on`, setOff: `${id}_off`, reset: `${id}_reset` });
 
 let container: ProviderContainer | undefined;

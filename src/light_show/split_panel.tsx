@@ -40,7 +40,16 @@ export function SplitPanel({ top, bottom }: { top: ReactNode; bottom: ReactNode 
         onPointerMove={move}
         onPointerUp={end}
         onPointerCancel={end}
-        sx={{ height: DIVIDER_HEIGHT, flexShrink: 0, bgcolor: grey[900], display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none', cursor: 'row-resize' }}
+        sx={{
+          height: DIVIDER_HEIGHT,
+          flexShrink: 0,
+          bgcolor: grey[900],
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          touchAction: 'none',
+          cursor: 'row-resize',
+        }}
       >
         <UpDownArrowsIcon sx={{ color: grey[500], fontSize: 18 }} />
       </Box>

@@ -12,8 +12,7 @@ export function ErrorView(): ReactNode {
         Error occurred :(
       </Typography>
       <Typography sx={{ color: 'white', fontSize: 20, p: '8px' }}>
-        You can send your local logs to our server by pressing the button below. This will help us understand and resolve any
-        issues you&apos;re experiencing.
+        You can send your local logs to our server by pressing the button below. This will help us understand and resolve any issues you&apos;re experiencing.
       </Typography>
       <SendLogsContent sending={sending} onSend={send} />
     </Box>

@@ -20,20 +20,10 @@ abstract class LogSeverityMethods {
   }
 }
 
-const LogSeverityUnion = union(
-  'LogSeverity',
-  { debug: {}, info: {}, warning: {}, error: {}, critical: {} },
-  LogSeverityMethods,
-);
+const LogSeverityUnion = union('LogSeverity', { debug: {}, info: {}, warning: {}, error: {}, critical: {} }, LogSeverityMethods);
 export type LogSeverity = VariantOf<typeof LogSeverityUnion>;
 
-const ORDER: readonly LogSeverity[] = [
-  LogSeverityUnion.debug,
-  LogSeverityUnion.info,
-  LogSeverityUnion.warning,
-  LogSeverityUnion.error,
-  LogSeverityUnion.critical,
-];
+const ORDER: readonly LogSeverity[] = [LogSeverityUnion.debug, LogSeverityUnion.info, LogSeverityUnion.warning, LogSeverityUnion.error, LogSeverityUnion.critical];
 
 export const LogSeverity = Object.freeze({
   ...LogSeverityUnion,

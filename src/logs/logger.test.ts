@@ -7,10 +7,12 @@ import { logSinks, type LogSink } from './log_sink';
 import { logDebug, logError, logInfo, logWarning } from './logger';
 
 let entries: LogEntry[];
-const collector: LogSink = { add: (e) => {
+const collector: LogSink = {
+  add: (e) => {
     entries.push(e);
     return Promise.resolve();
-  } };
+  },
+};
 
 beforeEach(() => {
   entries = [];
@@ -30,11 +32,23 @@ describe('level functions', () => {
       data: { error: 'Error: boom', stackTrace: 'at x' },
       consent: true,
     },
-    { name: 'logError with data, no error', make: () => logError('failed', 'Src', undefined, undefined, { k: 1 }), severity: 'ERROR', data: { k: 1 }, consent: true },
+    {
+      name: 'logError with data, no error',
+      make: () => logError('failed', 'Src', undefined, undefined, { k: 1 }),
+      severity: 'ERROR',
+      data: { k: 1 },
+      consent: true,
+    },
     { name: 'logError with nothing', make: () => logError('failed', 'Src'), severity: 'ERROR', data: {}, consent: true },
     { name: 'logWarning has no data', make: () => logWarning('careful', 'Src'), severity: 'WARNING', data: undefined, consent: true },
     { name: 'logDebug always needs consent', make: () => logDebug('d', 'Src', { a: 1 }), severity: 'DEBUG', data: { a: 1 }, consent: true },
-    { name: 'logInfo keeps needsUserConsent false', make: () => logInfo('i', 'Src', { needsUserConsent: false }), severity: 'INFO', data: undefined, consent: false },
+    {
+      name: 'logInfo keeps needsUserConsent false',
+      make: () => logInfo('i', 'Src', { needsUserConsent: false }),
+      severity: 'INFO',
+      data: undefined,
+      consent: false,
+    },
   ])('$name', ({ make, severity, data, consent }) => {
     const e = make();
     expect(e.severity.text).toBe(severity);

@@ -46,7 +46,14 @@ class MemoryRepository extends LogsRepository {
   }
 
   #entry(id: number): LogEntry {
-    return new LogEntry({ id, timestamp: Instant.fromMillis(this.stamps.get(id)!), severity: LogSeverity.debug, message: `e${id}`, needsUserConsent: true, source: 'Test' });
+    return new LogEntry({
+      id,
+      timestamp: Instant.fromMillis(this.stamps.get(id)!),
+      severity: LogSeverity.debug,
+      message: `e${id}`,
+      needsUserConsent: true,
+      source: 'Test',
+    });
   }
 
   override count(): Promise<number> {
@@ -64,7 +71,10 @@ class MemoryRepository extends LogsRepository {
     return settled(() => {
       this.calls.push('olderThan');
       const cutoffMs = cutoff.millisecondsSinceEpoch;
-      return this.ids.filter((id) => this.stamps.get(id)! < cutoffMs).slice(0, limit).map((id) => this.#entry(id));
+      return this.ids
+        .filter((id) => this.stamps.get(id)! < cutoffMs)
+        .slice(0, limit)
+        .map((id) => this.#entry(id));
     });
   }
 
@@ -99,10 +109,12 @@ beforeEach(() => {
     overrides: [logsRepositoryProvider.overrideWithValue(repository), logsCleanerOptionsProvider.overrideWith(() => optionsValues)],
   });
   logs = [];
-  sink = { add: (entry) => {
-    logs.push(`${entry.severity.text} ${entry.source}: ${entry.message}`);
-    return Promise.resolve();
-  } };
+  sink = {
+    add: (entry) => {
+      logs.push(`${entry.severity.text} ${entry.source}: ${entry.message}`);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
 });
 afterEach(() => {
@@ -141,7 +153,13 @@ describe('LogsCleaner by count', () => {
       batches: [],
       log: 'DEBUG LogsCleaner: Too much logs, start cleaning 0 entries',
     },
-    { name: 'small batches', stored: 12, options: options({ maxEntries: 10, minEntries: 5, batchSize: 3 }), batches: [3, 3, 1], log: 'DEBUG LogsCleaner: Too much logs, start cleaning 7 entries' },
+    {
+      name: 'small batches',
+      stored: 12,
+      options: options({ maxEntries: 10, minEntries: 5, batchSize: 3 }),
+      batches: [3, 3, 1],
+      log: 'DEBUG LogsCleaner: Too much logs, start cleaning 7 entries',
+    },
   ])('with $name', async ({ stored, options, batches, log }) => {
     repository.fill(stored);
     await startWith(options);

@@ -66,7 +66,10 @@ describe('logsCleanerOptionsProvider', () => {
     const server = new LocalCloudServer({ '/qa/v2/settings/logsCleanerOptions': DOCUMENT, '/prod/v2/settings/logsCleanerOptions': { ...DOCUMENT, maxDays: 1 } });
     const preferences = await Preferences.load(new MemoryPreferencesBackend({ [ENVIRONMENT_PREFERENCE_KEY]: 'qa' }));
     container = new ProviderContainer({
-      overrides: [sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)), firestoreProvider.overrideWithValue(new LocalDocumentDatabase(server, () => 'test-user'))],
+      overrides: [
+        sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
+        firestoreProvider.overrideWithValue(new LocalDocumentDatabase(server, () => 'test-user')),
+      ],
     });
     const values = container.listen(logsCleanerOptionsProvider, () => {});
     await settle();

@@ -57,7 +57,9 @@ class MemoryLogs extends LogsRepository {
   override findForSync(afterId: number, limit: number, minSeverity: LogSeverity | undefined, onlyWithoutConsent: boolean): Promise<LogEntry[]> {
     return settled(() => {
       return this.entries
-        .filter((e) => (e.id ?? Infinity) > afterId && (minSeverity === undefined || e.severity.level >= minSeverity.level) && !(onlyWithoutConsent && e.needsUserConsent))
+        .filter(
+          (e) => (e.id ?? Infinity) > afterId && (minSeverity === undefined || e.severity.level >= minSeverity.level) && !(onlyWithoutConsent && e.needsUserConsent),
+        )
         .slice(0, limit);
     });
   }

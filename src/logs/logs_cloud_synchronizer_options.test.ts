@@ -10,10 +10,8 @@ import {
   mergeOptions,
 } from './logs_cloud_synchronizer_options';
 
-const candidate = (
-  source: Source,
-  fields: { syncEnabled?: boolean; schedule?: Duration; batchSize?: number; minSeverity?: LogSeverity } = {},
-) => new LogsCloudSynchronizerOptionsCandidate({ ...fields, source });
+const candidate = (source: Source, fields: { syncEnabled?: boolean; schedule?: Duration; batchSize?: number; minSeverity?: LogSeverity } = {}) =>
+  new LogsCloudSynchronizerOptionsCandidate({ ...fields, source });
 
 describe('the cloud sync option types', () => {
   it('print and write themselves in their fixed forms', () => {
@@ -111,7 +109,11 @@ describe('merging the layers', () => {
         userConsent: true,
       }),
     },
-    { name: 'layers without a switch', layers: { role: candidate(Source.role, { batchSize: 5 }) }, want: LogsCloudSynchronizerOptions.disabled({ source: Source.role }) },
+    {
+      name: 'layers without a switch',
+      layers: { role: candidate(Source.role, { batchSize: 5 }) },
+      want: LogsCloudSynchronizerOptions.disabled({ source: Source.role }),
+    },
   ])('$name', ({ layers, want }) => {
     const got = mergeOptions({ user: undefined, role: undefined, global: undefined, ...layers }, true);
     expect(String(got)).toBe(String(want));

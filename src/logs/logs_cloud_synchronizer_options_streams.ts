@@ -6,14 +6,9 @@ import { DocumentReference } from '../platform/cloud/document_database';
 import { streamProvider, type Ref } from '../platform/providers/provider';
 import { firestoreProvider } from '../store/firestore_provider';
 import { watchDocument } from '../store/watch_document';
-import {
-  candidateOf,
-  LogsCloudSynchronizerOptionsSource,
-  type LogsCloudSynchronizerOptionsCandidate,
-} from './logs_cloud_synchronizer_options';
+import { candidateOf, LogsCloudSynchronizerOptionsSource, type LogsCloudSynchronizerOptionsCandidate } from './logs_cloud_synchronizer_options';
 import { isPathSegment } from '../store/path_segment';
 import { cloudDocumentPaths } from '../store/cloud_paths';
-
 
 type Layer = LogsCloudSynchronizerOptionsCandidate | undefined;
 

@@ -58,7 +58,14 @@ async function putRaw(record: Record<string, unknown>): Promise<void> {
 
 describe('LogsRepository', () => {
   it.each([
-    { name: 'a full entry', entry: entry('full', { data: { error: 'boom', count: 2, nested: { list: [1, 'a', null] } }, syncAt: Instant.fromMillis(5_000), severity: LogSeverity.critical }) },
+    {
+      name: 'a full entry',
+      entry: entry('full', {
+        data: { error: 'boom', count: 2, nested: { list: [1, 'a', null] } },
+        syncAt: Instant.fromMillis(5_000),
+        severity: LogSeverity.critical,
+      }),
+    },
     { name: 'an entry without data and sync time', entry: entry('bare', { needsUserConsent: false, severity: LogSeverity.debug }) },
   ])('stores $name under a new id and reads it back equal', async ({ entry: original }) => {
     const [read] = await saved(original);
@@ -91,9 +98,21 @@ describe('LogsRepository', () => {
     },
   };
   it.each([
-    { name: 'of plain values, as they are', data: { s: 'a', n: 1.5, b: false, z: null }, want: (d: Record<string, unknown>) => expect(d).toEqual({ s: 'a', n: 1.5, b: false, z: null }) },
-    { name: 'with an absent value and a number that JSON lacks, as nulls', data: { gone: undefined, nan: Number.NaN }, want: (d: Record<string, unknown>) => expect(d).toEqual({ gone: null, nan: null }) },
-    { name: 'that contains itself, with the marker where it repeats', data: circular(), want: (d: Record<string, unknown>) => expect(d).toEqual({ self: { self: '{...}' } }) },
+    {
+      name: 'of plain values, as they are',
+      data: { s: 'a', n: 1.5, b: false, z: null },
+      want: (d: Record<string, unknown>) => expect(d).toEqual({ s: 'a', n: 1.5, b: false, z: null }),
+    },
+    {
+      name: 'with an absent value and a number that JSON lacks, as nulls',
+      data: { gone: undefined, nan: Number.NaN },
+      want: (d: Record<string, unknown>) => expect(d).toEqual({ gone: null, nan: null }),
+    },
+    {
+      name: 'that contains itself, with the marker where it repeats',
+      data: circular(),
+      want: (d: Record<string, unknown>) => expect(d).toEqual({ self: { self: '{...}' } }),
+    },
     {
       name: 'that has no JSON form, as a note of why',
       data: { unwritable },
@@ -136,9 +155,7 @@ describe('LogsRepository', () => {
 
   describe('findForSync', () => {
     beforeEach(async () => {
-      await repository.saveAll(
-        LogSeverity.values.map((severity, i) => entry(severity.text, { severity, needsUserConsent: i % 2 === 0 })),
-      );
+      await repository.saveAll(LogSeverity.values.map((severity, i) => entry(severity.text, { severity, needsUserConsent: i % 2 === 0 })));
     });
 
     it.each([

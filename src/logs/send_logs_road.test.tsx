@@ -20,7 +20,14 @@ afterEach(cleanup);
 class ThreeEntries extends LogsRepository {
   readonly entries = [false, true, false].map(
     (consent, i) =>
-      new LogEntry({ id: i + 1, timestamp: Instant.fromMillis(1_700_000_000_000 + i), severity: LogSeverity.debug, message: `e${i + 1}`, needsUserConsent: consent, source: 'Test' }),
+      new LogEntry({
+        id: i + 1,
+        timestamp: Instant.fromMillis(1_700_000_000_000 + i),
+        severity: LogSeverity.debug,
+        message: `e${i + 1}`,
+        needsUserConsent: consent,
+        source: 'Test',
+      }),
   );
 
   constructor() {

@@ -54,25 +54,25 @@ const views: { name: string; View: ComponentType; testId: string; text: string }
     name: 'ErrorView',
     View: ErrorView,
     testId: 'error-view',
-    text:
-      "Error occurred :(You can send your local logs to our server by pressing the button below. This will help us understand and resolve any issues you're experiencing.",
+    text: "Error occurred :(You can send your local logs to our server by pressing the button below. This will help us understand and resolve any issues you're experiencing.",
   },
   {
     name: 'UnhandledErrorApp',
     View: UnhandledErrorApp,
     testId: 'unhandled-error-app',
-    text:
-      "Unhandled error occurred, you can send your local logs to our server by pressing the button below. This will help us understand and resolve any issues you're experiencing.",
+    text: "Unhandled error occurred, you can send your local logs to our server by pressing the button below. This will help us understand and resolve any issues you're experiencing.",
   },
 ];
 
 describe.each(views)('$name', ({ View, testId, text }) => {
   function renderView() {
     const entries: LogEntry[] = [];
-    const sink: LogSink = { add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } };
+    const sink: LogSink = {
+      add: (e) => {
+        entries.push(e);
+        return Promise.resolve();
+      },
+    };
     logSinks.push(sink);
     const upload = heldUpload();
     const exit = new RecordingExit();

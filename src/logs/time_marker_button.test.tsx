@@ -14,10 +14,12 @@ let entries: LogEntry[];
 beforeEach(() => {
   vi.useFakeTimers({ now: PRESSED });
   entries = [];
-  const sink: LogSink = { add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } };
+  const sink: LogSink = {
+    add: (e) => {
+      entries.push(e);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
 });
 
@@ -43,7 +45,11 @@ function describeAs(text: string): void {
 
 describe('TimeMarkerButton', () => {
   it('marks the moment of the press, not of the sending', async () => {
-    render(<SnackBarHost><TimeMarkerButton /></SnackBarHost>);
+    render(
+      <SnackBarHost>
+        <TimeMarkerButton />
+      </SnackBarHost>,
+    );
     press();
     await pass(300);
     expect(screen.getByRole('dialog').textContent).toContain('Time Marker');
@@ -74,7 +80,11 @@ describe('TimeMarkerButton', () => {
   });
 
   it('logs nothing when the dialog is dismissed', async () => {
-    render(<SnackBarHost><TimeMarkerButton /></SnackBarHost>);
+    render(
+      <SnackBarHost>
+        <TimeMarkerButton />
+      </SnackBarHost>,
+    );
     press();
     await pass(300);
     describeAs('never sent');
@@ -85,7 +95,11 @@ describe('TimeMarkerButton', () => {
   });
 
   it('keeps the description for the next mark and logs an empty one too', async () => {
-    render(<SnackBarHost><TimeMarkerButton /></SnackBarHost>);
+    render(
+      <SnackBarHost>
+        <TimeMarkerButton />
+      </SnackBarHost>,
+    );
     press();
     await pass(300);
     describeAs('first');

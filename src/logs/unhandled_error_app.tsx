@@ -22,8 +22,8 @@ export function UnhandledErrorApp(): ReactNode {
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
           <Typography sx={{ color: yellow[500], fontSize: 20, fontWeight: 100, textAlign: 'center' }}>
-            Unhandled error occurred, you can send your local logs to our server by pressing the button below. This will help us
-            understand and resolve any issues you&apos;re experiencing.
+            Unhandled error occurred, you can send your local logs to our server by pressing the button below. This will help us understand and resolve any issues
+            you&apos;re experiencing.
           </Typography>
           <SendLogsContent sending={sending} onSend={send} />
         </Box>

@@ -44,10 +44,12 @@ async function start(backend: MemoryPreferencesBackend) {
   containers.push(container);
   const consent = container.listen(logsUserConsentProvider, () => {});
   const entries: LogEntry[] = [];
-  logSinks.push({ add: (e) => {
-    entries.push(e);
-    return Promise.resolve();
-  } });
+  logSinks.push({
+    add: (e) => {
+      entries.push(e);
+      return Promise.resolve();
+    },
+  });
   const view = render(
     <ProviderScope container={container}>
       <UsageDataConsentPrompt />

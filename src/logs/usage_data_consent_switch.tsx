@@ -7,7 +7,6 @@ import { USAGE_DATA_ALLOW_TEXT, USAGE_DATA_ANONYMOUS_TEXT } from './usage_data_c
 
 const SOURCE = 'UsageDataConsentSwitch';
 
-
 /** The usage-data consent as a switch; it shows the new value once the preference is stored. */
 export function UsageDataConsentSwitch(): ReactNode {
   const consent = useWatch(logsUserConsentProvider);

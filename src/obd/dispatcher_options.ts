@@ -15,10 +15,15 @@ export class DispatcherOptionsApiDto extends record('DispatcherOptionsApiDto', {
   multilineIntervalMs: k.optional(k.int),
 }) {
   static fromJson(json: unknown): DispatcherOptionsApiDto {
-    return readJson('_$DispatcherOptionsApiDtoImpl', json, (r) => new DispatcherOptionsApiDto({
-      defaultTimeoutMs: r.optInt('defaultTimeoutMs'),
-      multilineIntervalMs: r.optInt('multilineIntervalMs'),
-    }));
+    return readJson(
+      '_$DispatcherOptionsApiDtoImpl',
+      json,
+      (r) =>
+        new DispatcherOptionsApiDto({
+          defaultTimeoutMs: r.optInt('defaultTimeoutMs'),
+          multilineIntervalMs: r.optInt('multilineIntervalMs'),
+        }),
+    );
   }
 
   toOptions(): DispatcherOptions {

@@ -103,7 +103,6 @@ export function hexLineData(autoFormat: boolean, line: string): HexString | unde
   return data;
 }
 
-
 /** Bytes of the positive answer's header: service and identifier for 22/2E, service only for 3E. */
 export function responseHeaderLength(request: HexString): 1 | 2 | 3 {
   const service = request.value.slice(0, 2).toUpperCase();

@@ -44,8 +44,17 @@ describe('Message', () => {
 
 describe('Response', () => {
   const fieldless = [
-    'failure', 'empty', 'noData', 'timeout', 'canceled', 'missingEcho', 'unknownRequest',
-    'CANError', 'stopped', 'incorrectHeader', 'disconnected',
+    'failure',
+    'empty',
+    'noData',
+    'timeout',
+    'canceled',
+    'missingEcho',
+    'unknownRequest',
+    'CANError',
+    'stopped',
+    'incorrectHeader',
+    'disconnected',
   ] as const;
 
   it.each(fieldless)('%s', (tag) => {

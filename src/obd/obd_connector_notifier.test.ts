@@ -212,7 +212,13 @@ describe.each(TIMING_PROFILES)('on the $name profile', (timing) => {
         stage: 'readingCarId',
       },
       { name: 'a one-word STI answer', spec: { stn: 'STN1110' }, error: 'unexpectedError', log: 'Unexpected error occurred while connecting OBD', stage: 'startup' },
-      { name: 'an STI version without digits', spec: { stn: 'STN1110 vX' }, error: 'unexpectedError', log: 'Unexpected error occurred while connecting OBD', stage: 'startup' },
+      {
+        name: 'an STI version without digits',
+        spec: { stn: 'STN1110 vX' },
+        error: 'unexpectedError',
+        log: 'Unexpected error occurred while connecting OBD',
+        stage: 'startup',
+      },
       {
         name: 'no common data',
         spec: { documents: Object.fromEntries(Object.entries(demoDocuments).filter(([path]) => !path.endsWith('/data/common'))) },
@@ -266,7 +272,13 @@ describe.each(TIMING_PROFILES)('on the $name profile', (timing) => {
     });
 
     it('two equal identification entries are asked once', async () => {
-      const documents = withCommon((c) => ({ ...c, carModelYearModules: [{ ...ECU_ENTRY, protocols: [2, 2] }, { ...ECU_ENTRY, protocols: [2] }] }));
+      const documents = withCommon((c) => ({
+        ...c,
+        carModelYearModules: [
+          { ...ECU_ENTRY, protocols: [2, 2] },
+          { ...ECU_ENTRY, protocols: [2] },
+        ],
+      }));
       w = await connectorWorld({ documents, faults: [noData('0322F158')] });
       await w.identify();
       expect(w.state()).toMatchObject({ kind: 'disconnected', error: { kind: 'unknownCarModel' } });

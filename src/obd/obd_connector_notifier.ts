@@ -80,9 +80,7 @@ export class ObdConnectorNotifier extends Notifier<ObdState> {
     if (stage.kind !== 'finished') return ObdState.connecting({ stage });
     const { elmVersion, stn, vin, carId, car } = stage;
     if (!car) return ObdState.connectedToUnknownCar({ elmVersion, stn, vin, carId });
-    return car.isSupported
-      ? ObdState.connected({ elmVersion, stn, vin, carId, car })
-      : ObdState.connectedToUnsupportedCar({ elmVersion, stn, vin, carId, car });
+    return car.isSupported ? ObdState.connected({ elmVersion, stn, vin, carId, car }) : ObdState.connectedToUnsupportedCar({ elmVersion, stn, vin, carId, car });
   }
 
   /** The work of one stage of the start-up that holds `startup`; a newer start-up ends it with `Superseded`. */

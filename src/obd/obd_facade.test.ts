@@ -113,7 +113,12 @@ describe('reading through the facade', () => {
 
   it.each([
     { name: 'a plain ELM327', stn: Stn.empty, module: ECU, tail: [] as string[] },
-    { name: 'STN firmware 421', stn: Stn.default({ firmware: 421, name: 'STN1110 v4.2.1', type: StnType.singleBus }), module: ECU, tail: ['STCAF0', 'STCFCPA7E0,7E8'] },
+    {
+      name: 'STN firmware 421',
+      stn: Stn.default({ firmware: 421, name: 'STN1110 v4.2.1', type: StnType.singleBus }),
+      module: ECU,
+      tail: ['STCAF0', 'STCFCPA7E0,7E8'],
+    },
     { name: 'STN firmware 319', stn: Stn.default({ firmware: 319, name: 'STN1110 v3.1.9', type: StnType.singleBus }), module: ECU, tail: ['STCAFCP7E0,7E8'] },
     { name: 'STN firmware 400, 11-bit', stn: Stn.default({ firmware: 400, name: 'STN', type: StnType.singleBus }), module: ECU, tail: ['STCFCPA7E0,7E8'] },
     { name: 'STN firmware 400, 29-bit', stn: Stn.default({ firmware: 400, name: 'STN', type: StnType.singleBus }), module: DTCM, tail: [] },

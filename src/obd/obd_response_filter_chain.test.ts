@@ -13,8 +13,7 @@ import { settled } from '../platform/settled';
 const chain = new ObdResponseFilterChain();
 const obd = (digits: string, autoFormat = false) => Message.obd({ value: HexString.parse(digits), autoFormat });
 const text = (value: string) => Message.text({ value });
-const contextOf = (message: Message, responseDisabled = false) =>
-  new RequestContext({ message, requestLines: upperCaseLines(message), responseDisabled });
+const contextOf = (message: Message, responseDisabled = false) => new RequestContext({ message, requestLines: upperCaseLines(message), responseDisabled });
 
 const READ_VIN = obd('22F190');
 const VIN_FORMATTED = obd('0902', true);
@@ -54,7 +53,12 @@ describe('ObdResponseFilterChain', () => {
 
   it.each([
     { name: 'echo removed, filler dropped', request: READ_VIN, lines: ['0322F190', '0662F19001020355'], want: Response.success({ message: obd('62F190010203') }) },
-    { name: 'pending answer removed', request: READ_VIN, lines: ['0322F190', '037F227800000000', '0662F19001020355'], want: Response.success({ message: obd('62F190010203') }) },
+    {
+      name: 'pending answer removed',
+      request: READ_VIN,
+      lines: ['0322F190', '037F227800000000', '0662F19001020355'],
+      want: Response.success({ message: obd('62F190010203') }),
+    },
     { name: 'only a pending answer', request: READ_VIN, lines: ['0322F190', '037F227800000000'], want: Response.empty },
     { name: 'negative answer', request: READ_VIN, lines: ['0322F190', '037F223100000000'], want: Response.errorCode({ message: obd('7F2231') }) },
     { name: 'first negative answer wins', request: READ_VIN, lines: ['0322F190', '037F221100', '037F223100'], want: Response.errorCode({ message: obd('7F2211') }) },
@@ -67,7 +71,12 @@ describe('ObdResponseFilterChain', () => {
     { name: 'wrong header', request: READ_VIN, lines: ['0322F190', '0672F19001020355'], want: Response.incorrectHeader },
     { name: 'wrong identifier', request: READ_VIN, lines: ['0322F190', '0662F19101020355'], want: Response.incorrectHeader },
     { name: 'tester present checks the service only', request: obd('3E00'), lines: ['023E00', '027E01'], want: Response.success({ message: obd('7E01') }) },
-    { name: 'session control checks two bytes', request: obd('1003'), lines: ['021003', '065003003201F4'], want: Response.success({ message: obd('5003003201F4') }) },
+    {
+      name: 'session control checks two bytes',
+      request: obd('1003'),
+      lines: ['021003', '065003003201F4'],
+      want: Response.success({ message: obd('5003003201F4') }),
+    },
     {
       name: 'raw multi-frame',
       request: READ_VIN,
@@ -95,7 +104,12 @@ describe('ObdResponseFilterChain', () => {
     { name: 'only the echo', request: READ_VIN, lines: ['0322F190'], want: Response.empty },
     { name: 'text answer', request: text('ATRV'), lines: ['ATRV', '12.5V'], want: Response.success({ message: text('12.5V') }) },
     { name: 'text answer starting 10', request: text('ATRV'), lines: ['ATRV', '10.5V'], want: Response.success({ message: text('10.5V') }) },
-    { name: 'text answer of several lines', request: text('ATI'), lines: ['ATI', 'ELM327 v1.5', 'OK'], want: Response.success({ message: text('ELM327 v1.5\rOK') }) },
+    {
+      name: 'text answer of several lines',
+      request: text('ATI'),
+      lines: ['ATI', 'ELM327 v1.5', 'OK'],
+      want: Response.success({ message: text('ELM327 v1.5\rOK') }),
+    },
     { name: 'unknown command', request: text('ATXX'), lines: ['ATXX', '?'], want: Response.unknownRequest },
   ])('$name', ({ request, lines, want }) => {
     expect(chain.apply(lines, contextOf(request))).toEqual(want);
@@ -119,13 +133,55 @@ describe('ObdResponseFilterChain', () => {
 
   it.each([
     { name: 'no answer line', request: READ_VIN, lines: [], source: 'CheckStoppedObdResponseFilter', filterName: 'CheckAndRemoveEchoLineObdResponseFilter' },
-    { name: 'negative answer without code', request: READ_VIN, lines: ['0322F190', '027F22'], source: 'RemoveLongResponseInfoLineObdResponseFilter', filterName: 'RemoveWaitingCodeObdResponseFilter' },
-    { name: 'formatted negative answer without code', request: obd('22F190', true), lines: ['22F190', '7F22'], source: 'RemoveLongResponseInfoLineObdResponseFilter', filterName: 'RemoveWaitingCodeObdResponseFilter' },
-    { name: 'answer shorter than its header', request: READ_VIN, lines: ['0322F190', '0262F1'], source: 'CheckErrorCodeObdResponseFilter', filterName: 'CheckResponseHeaderObdResponseFilter' },
-    { name: 'request shorter than its header', request: obd('22F1'), lines: ['0222F1', '0362F1AA'], source: 'CheckErrorCodeObdResponseFilter', filterName: 'CheckResponseHeaderObdResponseFilter' },
-    { name: 'frames that do not add up', request: READ_VIN, lines: ['0322F190', '101462F190574442'], source: 'CheckResponseHeaderObdResponseFilter', filterName: 'CheckNoDataObdResponseFilter' },
-    { name: 'garbage in the data', request: READ_VIN, lines: ['0322F190', '0362F1Z0'], source: 'CheckResponseHeaderObdResponseFilter', filterName: 'CheckNoDataObdResponseFilter' },
-    { name: 'text where a formatted answer is expected', request: VIN_FORMATTED, lines: ['0902', 'BUS INIT: ...ERROR'], source: 'CheckResponseHeaderObdResponseFilter', filterName: 'CheckNoDataObdResponseFilter' },
+    {
+      name: 'negative answer without code',
+      request: READ_VIN,
+      lines: ['0322F190', '027F22'],
+      source: 'RemoveLongResponseInfoLineObdResponseFilter',
+      filterName: 'RemoveWaitingCodeObdResponseFilter',
+    },
+    {
+      name: 'formatted negative answer without code',
+      request: obd('22F190', true),
+      lines: ['22F190', '7F22'],
+      source: 'RemoveLongResponseInfoLineObdResponseFilter',
+      filterName: 'RemoveWaitingCodeObdResponseFilter',
+    },
+    {
+      name: 'answer shorter than its header',
+      request: READ_VIN,
+      lines: ['0322F190', '0262F1'],
+      source: 'CheckErrorCodeObdResponseFilter',
+      filterName: 'CheckResponseHeaderObdResponseFilter',
+    },
+    {
+      name: 'request shorter than its header',
+      request: obd('22F1'),
+      lines: ['0222F1', '0362F1AA'],
+      source: 'CheckErrorCodeObdResponseFilter',
+      filterName: 'CheckResponseHeaderObdResponseFilter',
+    },
+    {
+      name: 'frames that do not add up',
+      request: READ_VIN,
+      lines: ['0322F190', '101462F190574442'],
+      source: 'CheckResponseHeaderObdResponseFilter',
+      filterName: 'CheckNoDataObdResponseFilter',
+    },
+    {
+      name: 'garbage in the data',
+      request: READ_VIN,
+      lines: ['0322F190', '0362F1Z0'],
+      source: 'CheckResponseHeaderObdResponseFilter',
+      filterName: 'CheckNoDataObdResponseFilter',
+    },
+    {
+      name: 'text where a formatted answer is expected',
+      request: VIN_FORMATTED,
+      lines: ['0902', 'BUS INIT: ...ERROR'],
+      source: 'CheckResponseHeaderObdResponseFilter',
+      filterName: 'CheckNoDataObdResponseFilter',
+    },
   ])('fails and logs: $name', ({ request, lines, source, filterName }) => {
     const context = contextOf(request);
     expect(chain.apply(lines, context)).toBe(Response.failure);
@@ -148,9 +204,9 @@ describe('ObdResponseFilterChain', () => {
   const line = fc.oneof(fc.constantFrom(...keywords), hexLike, fc.string({ maxLength: 20 }), fc.constant(''));
   const request = fc.oneof(
     fc.string({ maxLength: 8 }).map((value) => Message.text({ value })),
-    fc.tuple(fc.uint8Array({ maxLength: 24 }), fc.boolean()).map(([bytes, autoFormat]) =>
-      Message.obd({ value: new HexString({ value: Buffer.from(bytes).toString('hex').toUpperCase() }), autoFormat }),
-    ),
+    fc
+      .tuple(fc.uint8Array({ maxLength: 24 }), fc.boolean())
+      .map(([bytes, autoFormat]) => Message.obd({ value: new HexString({ value: Buffer.from(bytes).toString('hex').toUpperCase() }), autoFormat })),
   );
 
   it('answers any lines with a Response and never throws', () => {

@@ -74,14 +74,24 @@ describe('text and JSON forms', () => {
       text: 'ObdState.connecting(stage: ObdConnectingStage.startup())',
       json: { stage: { runtimeType: 'startup' }, runtimeType: 'connecting' },
     },
-    { name: 'connected', value: ObdState.connected({ ...read, car }), text: `ObdState.connected(${READ_TEXT}, car: ${CAR_TEXT})`, json: { ...READ_JSON, car: CAR_JSON, runtimeType: 'connected' } },
+    {
+      name: 'connected',
+      value: ObdState.connected({ ...read, car }),
+      text: `ObdState.connected(${READ_TEXT}, car: ${CAR_TEXT})`,
+      json: { ...READ_JSON, car: CAR_JSON, runtimeType: 'connected' },
+    },
     {
       name: 'connectedToUnsupportedCar',
       value: ObdState.connectedToUnsupportedCar({ ...read, car: makeCar(false) }),
       text: `ObdState.connectedToUnsupportedCar(${READ_TEXT}, car: ${CAR_TEXT.replace('isSupported: true', 'isSupported: false')})`,
       json: { ...READ_JSON, car: { ...CAR_JSON, isSupported: false }, runtimeType: 'connectedToUnsupportedCar' },
     },
-    { name: 'connectedToUnknownCar', value: ObdState.connectedToUnknownCar(read), text: `ObdState.connectedToUnknownCar(${READ_TEXT})`, json: { ...READ_JSON, runtimeType: 'connectedToUnknownCar' } },
+    {
+      name: 'connectedToUnknownCar',
+      value: ObdState.connectedToUnknownCar(read),
+      text: `ObdState.connectedToUnknownCar(${READ_TEXT})`,
+      json: { ...READ_JSON, runtimeType: 'connectedToUnknownCar' },
+    },
   ])('$name', ({ value, text, json }) => {
     expect(textOf(value)).toBe(text);
     expect(JSON.stringify(value)).toBe(JSON.stringify(json));
@@ -91,11 +101,31 @@ describe('text and JSON forms', () => {
 describe('equality', () => {
   it.each([
     { name: 'equal connected states', a: ObdState.connected({ ...read, car }), b: ObdState.connected({ ...read, car: makeCar() }), equal: true },
-    { name: 'connected and unsupported with the same fields', a: ObdState.connected({ ...read, car }), b: ObdState.connectedToUnsupportedCar({ ...read, car }), equal: false },
-    { name: 'another firmware', a: ObdState.connectedToUnknownCar(read), b: ObdState.connectedToUnknownCar({ ...read, stn: stn.copyWith({ firmware: 5103 }) }), equal: false },
-    { name: 'another error', a: ObdState.disconnected({ error: ObdError.obdNotResponding }), b: ObdState.disconnected({ error: ObdError.unknownCarModel }), equal: false },
+    {
+      name: 'connected and unsupported with the same fields',
+      a: ObdState.connected({ ...read, car }),
+      b: ObdState.connectedToUnsupportedCar({ ...read, car }),
+      equal: false,
+    },
+    {
+      name: 'another firmware',
+      a: ObdState.connectedToUnknownCar(read),
+      b: ObdState.connectedToUnknownCar({ ...read, stn: stn.copyWith({ firmware: 5103 }) }),
+      equal: false,
+    },
+    {
+      name: 'another error',
+      a: ObdState.disconnected({ error: ObdError.obdNotResponding }),
+      b: ObdState.disconnected({ error: ObdError.unknownCarModel }),
+      equal: false,
+    },
     { name: 'no error given and none', a: initialObdState, b: ObdState.disconnected({ error: undefined }), equal: true },
-    { name: 'a real STN and none', a: ObdConnectingStage.readingVinFallback({ elmVersion: 'v', stn }), b: ObdConnectingStage.readingVinFallback({ elmVersion: 'v', stn: Stn.empty }), equal: false },
+    {
+      name: 'a real STN and none',
+      a: ObdConnectingStage.readingVinFallback({ elmVersion: 'v', stn }),
+      b: ObdConnectingStage.readingVinFallback({ elmVersion: 'v', stn: Stn.empty }),
+      equal: false,
+    },
   ])('$name: equal is $equal', ({ a, b, equal }) => {
     expect(a.equals(b)).toBe(equal);
     if (equal) expect(a.hashCode).toBe(b.hashCode);

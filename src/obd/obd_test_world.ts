@@ -36,8 +36,7 @@ export const BLE = BluetoothDevice.ble({ name: 'Vexora BLE (sim)', address: DEMO
 /** A car identified by a plain ELM327, for tests of what follows the OBD state. */
 export const TEST_CAR_ID = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin: new Vin({ value: 'VXA0000000A123456' }) });
 export const TEST_READ = { elmVersion: 'ELM327 v1.5', stn: Stn.empty, vin: TEST_CAR_ID.vin, carId: TEST_CAR_ID };
-export const testCar = (isSupported: boolean): Car =>
-  new Car({ carId: TEST_CAR_ID, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported, mappedModules: [] });
+export const testCar = (isSupported: boolean): Car => new Car({ carId: TEST_CAR_ID, brand: 'Vexo', model: 'Tourer', acronym: 'TR', isSupported, mappedModules: [] });
 
 const SCRIPTED_DEVICE = BluetoothDevice.classic({ name: 'scripted', address: 'AA' });
 
@@ -88,10 +87,12 @@ async function baseOverrides(options: WorldOptions): Promise<{ overrides: Overri
 
 function collectLogs() {
   const logs: LogEntry[] = [];
-  const sink: LogSink = { add: (e) => {
-    logs.push(e);
-    return Promise.resolve();
-  } };
+  const sink: LogSink = {
+    add: (e) => {
+      logs.push(e);
+      return Promise.resolve();
+    },
+  };
   logSinks.push(sink);
   return { logs, stop: () => logSinks.splice(logSinks.indexOf(sink), 1) };
 }

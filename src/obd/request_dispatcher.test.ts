@@ -41,10 +41,12 @@ function elm(text: string, retries?: number): Parameter {
 }
 
 let logs: LogEntry[];
-const sink: LogSink = { add: (e) => {
+const sink: LogSink = {
+  add: (e) => {
     logs.push(e);
     return Promise.resolve();
-  } };
+  },
+};
 
 beforeEach(() => {
   vi.useFakeTimers();

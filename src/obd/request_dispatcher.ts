@@ -193,8 +193,7 @@ export class RequestDispatcher {
       const interval =
         dispatch.kind === 'obd' ? (dispatch.multilineInterval ?? Duration.millis(options.multilineIntervalMs)) : Duration.millis(options.multilineIntervalMs);
       const module: ModuleDataMaybe = parameter.kind === 'obd' ? (parameter.module ?? ModuleDataMaybe.unknown) : ModuleDataMaybe.unknown;
-      const responsesOff =
-        dispatch.kind === 'obd' && (dispatch.responseDisabled || dispatch.longRequestStrategy === LongRequestStrategy.sendAllWithDelay);
+      const responsesOff = dispatch.kind === 'obd' && (dispatch.responseDisabled || dispatch.longRequestStrategy === LongRequestStrategy.sendAllWithDelay);
 
       if (responsesOff && this.#responsesOn) await this.#setResponses(false);
       else if (!responsesOff && !this.#responsesOn) await this.#setResponses(true);
@@ -267,7 +266,14 @@ export class RequestDispatcher {
     const options = this.#options;
     const command = Message.text({ value: on ? 'ATR1' : 'ATR0' });
     this.#responsesOn = on;
-    await this.sendLines(command, requestLines(command), ModuleDataMaybe.unknown, Duration.millis(options.multilineIntervalMs), Duration.millis(options.defaultTimeoutMs), false);
+    await this.sendLines(
+      command,
+      requestLines(command),
+      ModuleDataMaybe.unknown,
+      Duration.millis(options.multilineIntervalMs),
+      Duration.millis(options.defaultTimeoutMs),
+      false,
+    );
   }
 
   /** One exchange: writes the lines, waits for their answer pieces, and filters the lines collected. */

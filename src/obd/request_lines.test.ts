@@ -5,8 +5,7 @@ import { isHexLine, joinFormattedLines, joinHexLines, joinRawFrames, responseHea
 import { Message } from './message';
 import { formattedRequestLines, rawRequestFrames, requestLines, upperCaseLines } from './request_lines';
 
-const digitsOf = (bytes: number) =>
-  Array.from({ length: bytes }, (_, i) => (i % 256).toString(16).toUpperCase().padStart(2, '0')).join('');
+const digitsOf = (bytes: number) => Array.from({ length: bytes }, (_, i) => (i % 256).toString(16).toUpperCase().padStart(2, '0')).join('');
 
 describe('request framing', () => {
   it.each([
@@ -26,7 +25,24 @@ describe('request framing', () => {
     const raw = rawRequestFrames(digits);
     expect(raw[0]).toBe(`1082${digits.slice(0, 12)}`);
     expect(raw.slice(1, 19).map((frame) => frame.slice(0, 2))).toEqual([
-      '21', '22', '23', '24', '25', '26', '27', '28', '29', '2A', '2B', '2C', '2D', '2E', '2F', '20', '21', '22',
+      '21',
+      '22',
+      '23',
+      '24',
+      '25',
+      '26',
+      '27',
+      '28',
+      '29',
+      '2A',
+      '2B',
+      '2C',
+      '2D',
+      '2E',
+      '2F',
+      '20',
+      '21',
+      '22',
     ]);
     const formatted = formattedRequestLines(digits);
     expect(formatted[0]).toBe('082');
@@ -85,7 +101,11 @@ describe('joining answer lines', () => {
 
   it.each([
     { name: 'one line', lines: ['49 02 01'], want: '490201' },
-    { name: 'count and blocks', lines: ['014', '0: 49 02 01 31 32 33', '1: 34 35 36 37 38 39 41', '2: 42 43 44 45 46 47 48'], want: '490201313233' + '34353637383941' + '42434445464748' },
+    {
+      name: 'count and blocks',
+      lines: ['014', '0: 49 02 01 31 32 33', '1: 34 35 36 37 38 39 41', '2: 42 43 44 45 46 47 48'],
+      want: '490201313233' + '34353637383941' + '42434445464748',
+    },
     { name: 'blocks longer than the count', lines: ['003', '0:490201FFFF'], want: '490201' },
     { name: 'blocks short of the count', lines: ['014', '0:490201313233'], want: undefined },
     { name: 'a block line of one character', lines: ['003', '0'], want: undefined },

@@ -35,7 +35,12 @@ describe('parsing the answer to STI', () => {
     { answer: 'STN1110 vX', error: 'Invalid argument (response): Couldn\'t recognize firmware version.: "STN1110 vX"' },
     { answer: 'STN1110 v', error: 'Invalid argument (response): Couldn\'t recognize firmware version.: "STN1110 v"' },
   ])('$answer fails', async ({ answer, error }) => {
-    const failure = await factory().parse(answer).then(() => undefined, (e: unknown) => e);
+    const failure = await factory()
+      .parse(answer)
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
     expect(textOf(failure)).toBe(error);
   });
 });

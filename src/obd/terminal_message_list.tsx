@@ -41,7 +41,12 @@ export function TerminalMessageList(): ReactNode {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <TerminalSearchBar />
-      <Box data-testid="terminal-rows" tabIndex={0} aria-label="Adapter traffic" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}>
+      <Box
+        data-testid="terminal-rows"
+        tabIndex={0}
+        aria-label="Adapter traffic"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
+      >
         {newestFirst.map(({ row, index }) => (
           // A row whose value changes gets a new scope: a scope's overrides are fixed.
           <div

@@ -200,9 +200,7 @@ describe('terminal commands and rows', () => {
     { typed: '', text: '' },
   ])('sends "$typed" as one adapter command', ({ typed, text }) => {
     const parameter = terminalCommandParameter(typed);
-    expect(String(parameter)).toBe(
-      `Parameter.elm(request: Message.text(value: ${text}), parameterDispatch: ParameterDispatch.elm(retries: null, timeout: null))`,
-    );
+    expect(String(parameter)).toBe(`Parameter.elm(request: Message.text(value: ${text}), parameterDispatch: ParameterDispatch.elm(retries: null, timeout: null))`);
   });
 
   it.each([

@@ -65,10 +65,7 @@ function Home(): ReactNode {
 function world(role: UserRole = UserRole.admin) {
   const dispatcher = new FakeDispatcher();
   const container = new ProviderContainer({
-    overrides: [
-      holdState(userRoleNotifierProvider, role),
-      requestDispatcherProvider.overrideWithValue(dispatcher as unknown as RequestDispatcher),
-    ],
+    overrides: [holdState(userRoleNotifierProvider, role), requestDispatcherProvider.overrideWithValue(dispatcher as unknown as RequestDispatcher)],
   });
   containers.push(container);
   // The start-up keeps the terminal alive.
@@ -91,7 +88,13 @@ function world(role: UserRole = UserRole.admin) {
         .reverse()
         .map((row) => {
           const [time, content] = Array.from(row.querySelectorAll('span'));
-          return { time: time!.textContent, content: content!.textContent, bold: ['bold', '700'].includes(getComputedStyle(content!).fontWeight), highlighted: row.dataset['highlighted'] === 'true', flashing: row.dataset['flashing'] === 'true' };
+          return {
+            time: time!.textContent,
+            content: content!.textContent,
+            bold: ['bold', '700'].includes(getComputedStyle(content!).fontWeight),
+            highlighted: row.dataset['highlighted'] === 'true',
+            flashing: row.dataset['flashing'] === 'true',
+          };
         }),
     homeShown: () => screen.getByText('Home').closest('[hidden]') === null,
   };

@@ -8,7 +8,8 @@ import { build } from 'vite';
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 /** Sources that only the simulated profile may carry: simulator, demo data, embedded cloud, simulated sign-in. */
-const SIMULATION_SOURCE = /(^|\/)(src\/sim|demo|src\/platform\/(bluetooth\/sim|device\/sim|cloud\/local|cloud\/auth\/local|cloud\/auth\/sim))\/|sim_platform|sim_ports/;
+const SIMULATION_SOURCE =
+  /(^|\/)(src\/sim|demo|src\/platform\/(bluetooth\/sim|device\/sim|cloud\/local|cloud\/auth\/local|cloud\/auth\/sim))\/|sim_platform|sim_ports/;
 /** Texts of the demo adapters and the demo data set. */
 const SIMULATION_TEXTS = ['Vexora Classic (sim)', 'Vexora BLE (sim)', 'High-speed CAN'];
 /** Code that the first screen does not show, loaded on demand: pages, the drawer and what it holds, the light-show list, and the libraries only they use. */
@@ -62,7 +63,10 @@ async function buildBundle(mode: Mode): Promise<Bundle> {
     .filter((f) => f.endsWith('.js.map'))
     .flatMap(sourcesOf)
     .filter((s) => !s.includes('node_modules'));
-  const code = files.filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(outDir, 'assets', f), 'utf8')).join('\n');
+  const code = files
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => readFileSync(join(outDir, 'assets', f), 'utf8'))
+    .join('\n');
   const entry = /src="\/assets\/([^"]+\.js)"/.exec(readFileSync(join(outDir, 'index.html'), 'utf8'))?.[1];
   if (!entry) throw new Error('The built page loads no script.');
   return { sources, code, entrySources: sourcesOf(`${entry}.map`) };
@@ -79,15 +83,23 @@ describe('the bundles of each profile', () => {
     for (const text of SIMULATION_TEXTS) expect(code).toContain(text);
   }, 120_000);
 
-  it.each(['web', 'android'] as const)('%s carries no simulation, embedded cloud, demo data or simulated sign-in', async (mode) => {
-    const { sources, code } = await bundle(mode);
-    expect(sources.filter((s) => SIMULATION_SOURCE.test(s))).toEqual([]);
-    for (const text of SIMULATION_TEXTS) expect(code).not.toContain(text);
-  }, 120_000);
+  it.each(['web', 'android'] as const)(
+    '%s carries no simulation, embedded cloud, demo data or simulated sign-in',
+    async (mode) => {
+      const { sources, code } = await bundle(mode);
+      expect(sources.filter((s) => SIMULATION_SOURCE.test(s))).toEqual([]);
+      for (const text of SIMULATION_TEXTS) expect(code).not.toContain(text);
+    },
+    120_000,
+  );
 
-  it.each(['sim', 'web', 'android'] as const)('%s loads what the first screen does not show on demand', async (mode) => {
-    const { entrySources } = await bundle(mode);
-    expect(entrySources.some((s) => s.endsWith('src/shell/home_screen.tsx'))).toBe(true);
-    expect(ON_DEMAND.filter((path) => entrySources.some((s) => s.includes(path)))).toEqual([]);
-  }, 120_000);
+  it.each(['sim', 'web', 'android'] as const)(
+    '%s loads what the first screen does not show on demand',
+    async (mode) => {
+      const { entrySources } = await bundle(mode);
+      expect(entrySources.some((s) => s.endsWith('src/shell/home_screen.tsx'))).toBe(true);
+      expect(ON_DEMAND.filter((path) => entrySources.some((s) => s.includes(path)))).toEqual([]);
+    },
+    120_000,
+  );
 });

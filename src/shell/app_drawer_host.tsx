@@ -72,9 +72,7 @@ export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: 
           transition: { onExited: closed },
         }}
       >
-        <PageNavigatorScope navigator={drawerNavigator}>
-          {drawer}
-        </PageNavigatorScope>
+        <PageNavigatorScope navigator={drawerNavigator}>{drawer}</PageNavigatorScope>
       </Drawer>
     </PageDrawerContext.Provider>
   );

@@ -1,17 +1,6 @@
 import { monotonicMillis } from '../platform/time/time';
 import type { CarState } from './car_state';
-import {
-  IsoTpReceiver,
-  byteHex,
-  bytesToHex,
-  flowControlFrame,
-  frameType,
-  hexToBytes,
-  readFlowControl,
-  segment,
-  type Bytes,
-  type CanFrame,
-} from './iso_tp';
+import { IsoTpReceiver, byteHex, bytesToHex, flowControlFrame, frameType, hexToBytes, readFlowControl, segment, type Bytes, type CanFrame } from './iso_tp';
 
 /** What a request handler sees: the car, the bytes after the matched key and the session. */
 export interface ReplyContext {
@@ -23,9 +12,7 @@ export interface ReplyContext {
 }
 
 /** Data after the positive header, or a full outcome. */
-export type ReplyResult =
-  | string
-  | { readonly data?: string; readonly state?: CarState; readonly negative?: number; readonly silent?: boolean };
+export type ReplyResult = string | { readonly data?: string; readonly state?: CarState; readonly negative?: number; readonly silent?: boolean };
 
 /**
  * A fixed answer (hex data after the positive header) or a handler. The positive header is the

@@ -29,7 +29,12 @@ describe('the demo adapters', () => {
     await vi.advanceTimersByTimeAsync(1000);
     const { input, output } = await connection;
     const ask = async (line: string) => {
-      const answer = firstValueFrom(input!.pipe(scan((t, b) => t + bytesToText(b), ''), filter((t) => t.endsWith('>'))));
+      const answer = firstValueFrom(
+        input!.pipe(
+          scan((t, b) => t + bytesToText(b), ''),
+          filter((t) => t.endsWith('>')),
+        ),
+      );
       output.add(textToBytes(`${line}\r`));
       await vi.advanceTimersByTimeAsync(1000);
       return answer;

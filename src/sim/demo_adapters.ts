@@ -66,8 +66,5 @@ export function createDemoAdapters(options: DemoAdapterOptions = {}): DemoAdapte
 
 /** Port overrides that give the simulated clients the demo car's two adapters. */
 export function demoBluetoothOverrides(adapters: DemoAdapters = createDemoAdapters()): Override[] {
-  return [
-    bleClientProvider.overrideWithValue(new SimBleClient([adapters.ble])),
-    classicClientProvider.overrideWithValue(new SimClassicClient([adapters.classic])),
-  ];
+  return [bleClientProvider.overrideWithValue(new SimBleClient([adapters.ble])), classicClientProvider.overrideWithValue(new SimClassicClient([adapters.classic]))];
 }

@@ -88,7 +88,7 @@ describe('the interpreter answers as an ELM327', () => {
     },
     { name: 'single frame raw: 16 digits with filler', setup: [...APP_SETUP, 'ATE0', ...ECU], command: '0322F158', answer: '0562F158174A5555\r\r>' },
     {
-      name: 'raw multi-frame answer with the adapter\'s own flow control',
+      name: "raw multi-frame answer with the adapter's own flow control",
       setup: [...APP_SETUP, 'ATE0', ...ECU],
       command: '0322F190',
       answer: '101462F190565844\r21454D4341523030\r2230303030303031\r\r>',

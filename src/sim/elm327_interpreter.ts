@@ -601,7 +601,13 @@ export class Elm327Interpreter implements ByteResponder {
     const searchMs = this.#options.timing?.searchMs ?? 0;
     if ('failure' in chosen) {
       const endMs = Math.max(s.timeoutMs, searchMs);
-      return { lines: [{ atMs: 0, text: 'SEARCHING...' }, { atMs: endMs, text: chosen.failure }], endMs };
+      return {
+        lines: [
+          { atMs: 0, text: 'SEARCHING...' },
+          { atMs: endMs, text: chosen.failure },
+        ],
+        endMs,
+      };
     }
     const result = this.#exchange(chosen.protocol, payload, rawFrame, answers, faults);
     if (!chosen.searched) return result;

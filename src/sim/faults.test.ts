@@ -46,15 +46,12 @@ describe('faults', () => {
     { name: 'a truncated answer keeps its prompt', fault: { kind: 'truncate', afterBytes: 6 }, line: '22F190', chunks: ['014\r0:\r>'] },
     { name: 'a short answer is not truncated', fault: { kind: 'truncate', afterBytes: 40 }, line: '22F158', chunks: ['62F158174A\r\r>'] },
     { name: 'a stray byte before the prompt', fault: { kind: 'beforePrompt', bytes: '\u00ff' }, line: 'ATRV', chunks: ['12.4V\r\r\u00ff>'] },
-  ] satisfies { name: string; fault: Fault['fault']; match?: string; line: string; chunks: string[] }[])(
-    '$name',
-    async ({ fault, match, line, chunks }) => {
-      const a = adapter([]);
-      await a.write(SETUP);
-      a.elm.inject({ fault, match });
-      expect(await a.write(`${line}\r`)).toEqual(chunks);
-    },
-  );
+  ] satisfies { name: string; fault: Fault['fault']; match?: string; line: string; chunks: string[] }[])('$name', async ({ fault, match, line, chunks }) => {
+    const a = adapter([]);
+    await a.write(SETUP);
+    a.elm.inject({ fault, match });
+    expect(await a.write(`${line}\r`)).toEqual(chunks);
+  });
 
   it('a clone acknowledges ignored commands and keeps its settings', async () => {
     const a = adapter([{ fault: { kind: 'ignoresCommands', commands: ['ATE0', 'ATR0'] } }]);

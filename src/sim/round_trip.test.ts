@@ -83,7 +83,7 @@ describe('the application framing through the interpreter', () => {
       want: success(obd(`62F190${asciiHex(DEMO_VIN)}`)),
     },
     {
-      name: 'multi-frame answer with the adapter\'s own flow control',
+      name: "multi-frame answer with the adapter's own flow control",
       setup: [...START_UP, 'ATSH7E0', 'ATCRA7E8'],
       request: obd('22F190'),
       want: success(obd(`62F190${asciiHex(DEMO_VIN)}`)),

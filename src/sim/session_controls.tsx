@@ -36,7 +36,14 @@ export function SessionControls({ auth, claims, dropLink }: { auth: LocalAuthSer
       <Typography variant="caption" id="virtual-car-claims-label">
         Claims of the signed-in user
       </Typography>
-      <ToggleButtonGroup size="small" exclusive value={choice} onChange={(_, next: ClaimsChoice | null) => choose(next)} aria-labelledby="virtual-car-claims-label" disabled={uid === undefined}>
+      <ToggleButtonGroup
+        size="small"
+        exclusive
+        value={choice}
+        onChange={(_, next: ClaimsChoice | null) => choose(next)}
+        aria-labelledby="virtual-car-claims-label"
+        disabled={uid === undefined}
+      >
         <ToggleButton value="none">None</ToggleButton>
         <ToggleButton value="tester">Tester</ToggleButton>
         <ToggleButton value="admin">Administrator</ToggleButton>

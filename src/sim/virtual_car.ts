@@ -60,10 +60,7 @@ export class VirtualCar implements ModuleHost {
   /** Whether an OBD request on this protocol finds a module that answers it (the protocol search). */
   answersObdOn(protocol: string, idLength: number): boolean {
     const bus = this.busFor(protocol);
-    return (
-      bus !== undefined &&
-      this.modules.some((m) => m.config.bus === bus.id && m.config.functional === true && m.config.requestId.length === idLength)
-    );
+    return bus !== undefined && this.modules.some((m) => m.config.bus === bus.id && m.config.functional === true && m.config.requestId.length === idLength);
   }
 
   /** Puts a frame on the bus the protocol reaches and gives every frame sent in reply. */

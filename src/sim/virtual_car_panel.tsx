@@ -32,13 +32,24 @@ export function VirtualCarPanel({
     // In the bottom left corner no control of a page has its centre (the tab bar's and the rows' lie
     // further in); below the drawer's layer, so that the drawer's account row stays free.
     return (
-      <Fab size="small" color="secondary" aria-label="Virtual car" data-testid="virtual-car-open" onClick={() => setOpen(true)} sx={{ position: 'fixed', left: 4, bottom: 4, zIndex: (theme) => theme.zIndex.appBar }}>
+      <Fab
+        size="small"
+        color="secondary"
+        aria-label="Virtual car"
+        data-testid="virtual-car-open"
+        onClick={() => setOpen(true)}
+        sx={{ position: 'fixed', left: 4, bottom: 4, zIndex: (theme) => theme.zIndex.appBar }}
+      >
         Car
       </Fab>
     );
   }
   return (
-    <Paper elevation={8} data-testid="virtual-car-panel" sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, maxHeight: 'calc(100% - 16px)', overflowY: 'auto', p: 1.5, zIndex: 2000 }}>
+    <Paper
+      elevation={8}
+      data-testid="virtual-car-panel"
+      sx={{ position: 'fixed', right: 8, bottom: 8, width: 260, maxHeight: 'calc(100% - 16px)', overflowY: 'auto', p: 1.5, zIndex: 2000 }}
+    >
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography variant="subtitle2">Virtual car</Typography>
         <Button size="small" onClick={() => setOpen(false)}>

@@ -96,7 +96,9 @@ describe('the cloud paths of the app', () => {
       const dir = new URL(`../${area}/`, import.meta.url);
       for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
         if (!/\.tsx?$/.test(file) || /\.test\.tsx?$|test_world/.test(file) || (area === 'store' && file === 'cloud_paths.ts')) continue;
-        const code = readFileSync(new URL(file, dir), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '')
+        const code = readFileSync(new URL(file, dir), 'utf8')
+          .replace(/\/\*[\s\S]*?\*\//g, '')
+          .replace(/\/\/.*$/gm, '')
           .replace(/\bfrom\s*'[^']*'|\bimport\s*\(\s*'[^']*'\s*\)/g, '');
         for (const literal of code.match(/'[^'\n]*'|"[^"\n]*"|`[^`]*`/g) ?? []) {
           if (collections.test(literal.slice(1, -1))) found.push(`${area}/${file}: ${literal}`);

@@ -78,15 +78,51 @@ async function runWatch(db: DocumentDatabase, live: ReadonlyArray<{ at: number; 
 
 describe('watchDocument', () => {
   it.each([
-    { name: 'a quick result, then the live data', answers: { default: ok(1000, A) }, live: [{ at: 2000, data: A }], want: [[1000, A], [2000, A]], calls: ['default'] },
+    {
+      name: 'a quick result, then the live data',
+      answers: { default: ok(1000, A) },
+      live: [{ at: 2000, data: A }],
+      want: [
+        [1000, A],
+        [2000, A],
+      ],
+      calls: ['default'],
+    },
     { name: 'a missing document: nothing quick, then absent', answers: { default: ok(100) }, live: [{ at: 200 }], want: [[200, undefined]], calls: ['default'] },
-    { name: 'a slow server: the cached data at 5 s, the late result dropped', answers: { default: ok(6000, B), cache: ok(0, A) }, live: [{ at: 8000, data: B }], want: [[5000, A], [8000, B]], calls: ['default', 'cache'] },
+    {
+      name: 'a slow server: the cached data at 5 s, the late result dropped',
+      answers: { default: ok(6000, B), cache: ok(0, A) },
+      live: [{ at: 8000, data: B }],
+      want: [
+        [5000, A],
+        [8000, B],
+      ],
+      calls: ['default', 'cache'],
+    },
     { name: 'a failed read: the cached data at once', answers: { default: fails(0), cache: ok(0, A) }, live: [], want: [[0, A]], calls: ['default', 'cache'] },
-    { name: 'failed reads: nothing until the live data', answers: { default: fails(0), cache: fails(0) }, live: [{ at: 3000, data: A }], want: [[3000, A]], calls: ['default', 'cache'] },
+    {
+      name: 'failed reads: nothing until the live data',
+      answers: { default: fails(0), cache: fails(0) },
+      live: [{ at: 3000, data: A }],
+      want: [[3000, A]],
+      calls: ['default', 'cache'],
+    },
     { name: 'a cached missing document: nothing quick', answers: { default: fails(0), cache: ok(0) }, live: [], want: [], calls: ['default', 'cache'] },
     { name: 'the live data first: the quick result never', answers: { default: ok(3000, A) }, live: [{ at: 1000, data: B }], want: [[1000, B]], calls: ['default'] },
-    { name: 'the live data before the time limit: the cache never asked', answers: { default: ok(6000, A), cache: ok(0, A) }, live: [{ at: 4000, data: B }], want: [[4000, B]], calls: ['default'] },
-    { name: 'the live data while the cache answers: the cached data dropped', answers: { default: fails(0), cache: ok(2000, A) }, live: [{ at: 1000, data: B }], want: [[1000, B]], calls: ['default', 'cache'] },
+    {
+      name: 'the live data before the time limit: the cache never asked',
+      answers: { default: ok(6000, A), cache: ok(0, A) },
+      live: [{ at: 4000, data: B }],
+      want: [[4000, B]],
+      calls: ['default'],
+    },
+    {
+      name: 'the live data while the cache answers: the cached data dropped',
+      answers: { default: fails(0), cache: ok(2000, A) },
+      live: [{ at: 1000, data: B }],
+      want: [[1000, B]],
+      calls: ['default', 'cache'],
+    },
   ] as const)('$name', async ({ answers, live, want, calls }) => {
     const db = new ScriptedDatabase(answers);
     const { events, errors } = await runWatch(db, live);
@@ -121,8 +157,18 @@ describe('fetchDocument', () => {
     { name: 'the default read in time', answers: { default: ok(1000, A) }, want: { at: 1000, data: A }, calls: ['default'] },
     { name: 'a slow default read: the cache at 5 s', answers: { default: ok(6000, B), cache: ok(0, A) }, want: { at: 5000, data: A }, calls: ['default', 'cache'] },
     { name: 'a failed default read: the cache', answers: { default: fails(0), cache: ok(0) }, want: { at: 0, data: undefined }, calls: ['default', 'cache'] },
-    { name: 'both failing: the server without limit', answers: { default: fails(0), cache: fails(0), server: ok(9000, A) }, want: { at: 9000, data: A }, calls: ['default', 'cache', 'server'] },
-    { name: 'a silent default read and no cache: the server after 5 s', answers: { cache: fails(0), server: ok(1000, B) }, want: { at: 6000, data: B }, calls: ['default', 'cache', 'server'] },
+    {
+      name: 'both failing: the server without limit',
+      answers: { default: fails(0), cache: fails(0), server: ok(9000, A) },
+      want: { at: 9000, data: A },
+      calls: ['default', 'cache', 'server'],
+    },
+    {
+      name: 'a silent default read and no cache: the server after 5 s',
+      answers: { cache: fails(0), server: ok(1000, B) },
+      want: { at: 6000, data: B },
+      calls: ['default', 'cache', 'server'],
+    },
   ] as const)('$name', async ({ answers, want, calls }) => {
     const db = new ScriptedDatabase(answers);
     let result: { at: number; data: DocumentData | undefined } | undefined;
@@ -171,7 +217,17 @@ describe('document reads on the embedded cloud', () => {
 
   it.each([
     { name: 'a missing document online', path: 'prod/v2/modules/none', cached: false, offline: false, latency: 0, want: [[0, undefined]] },
-    { name: 'a slow server with the document cached', path: PATH, cached: true, offline: false, latency: 10_000, want: [[0, A], [10_000, B]] },
+    {
+      name: 'a slow server with the document cached',
+      path: PATH,
+      cached: true,
+      offline: false,
+      latency: 10_000,
+      want: [
+        [0, A],
+        [10_000, B],
+      ],
+    },
     { name: 'offline with the document cached', path: PATH, cached: true, offline: true, latency: 0, want: [[0, A]] },
     { name: 'offline without cache', path: PATH, cached: false, offline: true, latency: 0, want: [[0, undefined]] },
   ])('watchDocument on $name', async ({ path, cached, offline, latency, want }) => {

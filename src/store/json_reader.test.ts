@@ -57,7 +57,12 @@ describe('strict reading', () => {
     },
     {
       name: 'a conversion that fails with a fixed message',
-      read: () => readJson('_$XImpl', { v: 3 }, (r) => r.value('v', () => { throw new Exception('Unhandled protocol value 3'); })),
+      read: () =>
+        readJson('_$XImpl', { v: 3 }, (r) =>
+          r.value('v', () => {
+            throw new Exception('Unhandled protocol value 3');
+          }),
+        ),
       text: 'CheckedFromJsonException\nCould not create `_$XImpl`.\nThere is a problem with "v".\nException: Unhandled protocol value 3',
     },
     {

@@ -34,7 +34,7 @@ export function jsonTypeName(v: unknown): string {
   if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
   if (Array.isArray(v)) return 'List<dynamic>';
   if (isPlainObject(v)) return '_Map<String, dynamic>';
-  return (v).constructor?.name ?? 'Object';
+  return v.constructor?.name ?? 'Object';
 }
 
 function castError(v: unknown, expected: string): Error {
@@ -108,7 +108,10 @@ export class JsonReader {
     return this.value(key, (v) => asList(v).map(item));
   }
   optList<T>(key: string, item: (v: unknown, index: number) => T): T[] | undefined {
-    return this.value(key, optional((v) => asList(v).map(item)));
+    return this.value(
+      key,
+      optional((v) => asList(v).map(item)),
+    );
   }
 }
 

@@ -55,7 +55,11 @@ describe('local store', () => {
   it.each([
     { name: 'a full log entry', entity: logEntryDbDtoEntity, make: fullEntry },
     { name: 'a log entry without optional fields', entity: logEntryDbDtoEntity, make: () => new LogEntryDbDto({ timestamp: Instant.fromMillis(5), message: 'm' }) },
-    { name: 'a remembered adapter', entity: pairedDeviceDbDtoEntity, make: () => new PairedDeviceDbDto({ key: 'ble-AA', lastUsed: Instant.fromMillis(7), deviceData: '{}' }) },
+    {
+      name: 'a remembered adapter',
+      entity: pairedDeviceDbDtoEntity,
+      make: () => new PairedDeviceDbDto({ key: 'ble-AA', lastUsed: Instant.fromMillis(7), deviceData: '{}' }),
+    },
     { name: 'light-show settings', entity: lightShowSettingsDtoEntity, make: () => new LightShowSettingsDto({ scenarioId: 'sc1', runInLoop: true, index: 3 }) },
   ])('round-trips $name, giving it an id', async ({ entity, make }) => {
     const box = store.box<object>(entity);
@@ -116,7 +120,11 @@ describe('local store', () => {
     const box = store.box(logEntryDbDtoEntity);
     const known = new LogEntryDbDto({ message: 'old', timestamp: Instant.fromMillis(1) });
     await box.put(known);
-    const batch = [new LogEntryDbDto({ message: 'n1', timestamp: Instant.fromMillis(2) }), Object.assign(known, { message: 'new' }), new LogEntryDbDto({ message: 'n2', timestamp: Instant.fromMillis(3) })];
+    const batch = [
+      new LogEntryDbDto({ message: 'n1', timestamp: Instant.fromMillis(2) }),
+      Object.assign(known, { message: 'new' }),
+      new LogEntryDbDto({ message: 'n2', timestamp: Instant.fromMillis(3) }),
+    ];
     const ids = await box.putMany(batch);
     expect(ids[1]).toBe(known.id);
     expect(ids[0]).toBeGreaterThan(known.id);
@@ -139,11 +147,23 @@ describe('local store', () => {
 
   it('answers the queries the repositories make', async () => {
     const box = store.box(logEntryDbDtoEntity);
-    const entries = [0, 1, 2, 3, 4].map((severity) => new LogEntryDbDto({ severity, needsUserConsent: severity % 2 === 1, timestamp: Instant.fromMillis(severity * 10) }));
+    const entries = [0, 1, 2, 3, 4].map(
+      (severity) => new LogEntryDbDto({ severity, needsUserConsent: severity % 2 === 1, timestamp: Instant.fromMillis(severity * 10) }),
+    );
     await box.putMany(entries);
     const ids = entries.map((e) => e.id);
     const severities = (list: LogEntryDbDto[]): number[] => list.map((e) => e.severity);
-    expect(severities(await box.find({ where: [{ property: 'id', op: 'gt', value: ids[0]! }, { property: 'severity', op: 'gte', value: 2 }], limit: 2 }))).toEqual([2, 3]);
+    expect(
+      severities(
+        await box.find({
+          where: [
+            { property: 'id', op: 'gt', value: ids[0]! },
+            { property: 'severity', op: 'gte', value: 2 },
+          ],
+          limit: 2,
+        }),
+      ),
+    ).toEqual([2, 3]);
     expect(severities(await box.find({ where: [{ property: 'needsUserConsent', op: 'eq', value: false }] }))).toEqual([0, 2, 4]);
     expect(severities(await box.find({ where: [{ property: 'timestamp', op: 'lt', value: 20 }] }))).toEqual([0, 1]);
     expect((await box.findFirst({ descending: true }))?.id).toBe(ids[4]);

@@ -140,8 +140,7 @@ export const pairedDeviceDbDtoEntity: EntityModel<PairedDeviceDbDto> = {
       r['deviceData'] = o.deviceData;
       return o.id;
     },
-    fromRecord: (r) =>
-      new PairedDeviceDbDto({ id: long(r, 'id'), key: text(r, 'key'), lastUsed: date(r, 'lastUsed'), deviceData: text(r, 'deviceData') }),
+    fromRecord: (r) => new PairedDeviceDbDto({ id: long(r, 'id'), key: text(r, 'key'), lastUsed: date(r, 'lastUsed'), deviceData: text(r, 'deviceData') }),
   },
 };
 
@@ -167,8 +166,7 @@ export const lightShowSettingsDtoEntity: EntityModel<LightShowSettingsDto> = {
       r['index'] = o.index;
       return o.id;
     },
-    fromRecord: (r) =>
-      new LightShowSettingsDto({ id: long(r, 'id'), scenarioId: text(r, 'scenarioId'), runInLoop: bool(r, 'runInLoop'), index: long(r, 'index') }),
+    fromRecord: (r) => new LightShowSettingsDto({ id: long(r, 'id'), scenarioId: text(r, 'scenarioId'), runInLoop: bool(r, 'runInLoop'), index: long(r, 'index') }),
   },
 };
 

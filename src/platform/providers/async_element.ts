@@ -77,7 +77,7 @@ export class AsyncElement extends Element {
       if (this.provider.kind === 'asyncNotifier') {
         if (!this.notifier) {
           this.notifier = this.create!(ref, this.provider.argument) as AsyncNotifier<unknown>;
-          (this.notifier).__element = new AsyncElementNotifierHost(this);
+          this.notifier.__element = new AsyncElementNotifierHost(this);
         }
         result = (this.notifier as AsyncNotifier<unknown>).build(ref);
       } else {

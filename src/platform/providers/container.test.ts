@@ -2,16 +2,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, MissingValueError } from './async_value';
 import { ProviderContainer, type ObservedProvider, type ProviderObserver } from './container';
-import {
-  AsyncNotifier,
-  asyncNotifierProvider,
-  futureProvider,
-  futureProviderFamily,
-  Notifier,
-  notifierProvider,
-  provider,
-  streamProvider,
-} from './provider';
+import { AsyncNotifier, asyncNotifierProvider, futureProvider, futureProviderFamily, Notifier, notifierProvider, provider, streamProvider } from './provider';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();

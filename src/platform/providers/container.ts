@@ -36,7 +36,7 @@ function typeTextOf(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
   const typeName = (value as { typeName?: unknown }).typeName;
   if (typeof typeName === 'string') return typeName;
-  if (typeof value === 'object') return (value).constructor?.name ?? 'Object';
+  if (typeof value === 'object') return value.constructor?.name ?? 'Object';
   return typeof value;
 }
 

@@ -320,7 +320,7 @@ export class SyncElement extends Element {
     if (this.provider.kind === 'notifier') {
       if (!this.notifier) {
         this.notifier = this.create!(ref, this.provider.argument) as Notifier<unknown>;
-        (this.notifier).__element = new ElementNotifierHost(this);
+        this.notifier.__element = new ElementNotifierHost(this);
       }
       const n = this.notifier as Notifier<unknown>;
       this.built = guarded(() => n.build(ref));

@@ -268,19 +268,11 @@ export function providerFamily<T, A>(name: string, create: (ref: Ref, arg: A) =>
   return familyOf(name, () => new Provider<T>(name, create as CreateFn, options));
 }
 
-export function futureProviderFamily<T, A>(
-  name: string,
-  create: (ref: Ref, arg: A) => Promise<T>,
-  options?: ProviderOptions,
-): FamilyCall<A, FutureProvider<T>> {
+export function futureProviderFamily<T, A>(name: string, create: (ref: Ref, arg: A) => Promise<T>, options?: ProviderOptions): FamilyCall<A, FutureProvider<T>> {
   return familyOf(name, () => new FutureProvider<T>(name, create as CreateFn, options));
 }
 
-export function streamProviderFamily<T, A>(
-  name: string,
-  create: (ref: Ref, arg: A) => Observable<T>,
-  options?: ProviderOptions,
-): FamilyCall<A, StreamProvider<T>> {
+export function streamProviderFamily<T, A>(name: string, create: (ref: Ref, arg: A) => Observable<T>, options?: ProviderOptions): FamilyCall<A, StreamProvider<T>> {
   return familyOf(name, () => new StreamProvider<T>(name, create as CreateFn, options));
 }
 
@@ -289,5 +281,5 @@ export function notifierProviderFamily<N extends Notifier<S>, A, S = N extends N
   create: (arg: A) => N,
   options?: ProviderOptions,
 ): FamilyCall<A, NotifierProvider<N, S>> {
-  return familyOf(name, (arg: A) => new NotifierProvider<N, S>(name, (() => create(arg)), options));
+  return familyOf(name, (arg: A) => new NotifierProvider<N, S>(name, () => create(arg), options));
 }

@@ -219,7 +219,10 @@ export class Box<T> {
   /** Removes the records with these ids in one transaction; returns how many there were. */
   async removeMany(ids: readonly number[]): Promise<number> {
     const removed = await this.db.transaction('rw', this.#table, async () => {
-      const present = await this.#table.where('id').anyOf([...ids]).primaryKeys();
+      const present = await this.#table
+        .where('id')
+        .anyOf([...ids])
+        .primaryKeys();
       await this.#table.bulkDelete(present);
       return present.length;
     });

@@ -17,9 +17,7 @@ export class CapacitorClassicClient implements ClassicClient {
   startDiscovery(): Observable<ClassicDiscoveryResult> {
     return new Observable<ClassicDiscoveryResult>((subscriber) => {
       const handles = [
-        this.plugin.addListener('deviceFound', (d) =>
-          subscriber.next({ name: d.name ?? undefined, address: d.address, type: (d.type & 3) as ClassicDeviceType }),
-        ),
+        this.plugin.addListener('deviceFound', (d) => subscriber.next({ name: d.name ?? undefined, address: d.address, type: (d.type & 3) as ClassicDeviceType })),
         this.plugin.addListener('discoveryFailed', (f) => subscriber.error(new Error(f.message))),
       ];
       this.plugin.startDiscovery().catch((error: unknown) => subscriber.error(error));

@@ -57,9 +57,7 @@ export class SimBleClient implements BleClient {
           const matches = options.withServices.length === 0 || options.withServices.includes(adapter.service);
           if (!advertises || !matches) continue;
           for (let i = 0; i < reports; i += 1) {
-            timers.push(
-              oneShot(Duration.millis(advertiseDelayMs + i * 100), () => subscriber.next({ id: adapter.id, name: adapter.name })),
-            );
+            timers.push(oneShot(Duration.millis(advertiseDelayMs + i * 100), () => subscriber.next({ id: adapter.id, name: adapter.name })));
           }
         }
       }

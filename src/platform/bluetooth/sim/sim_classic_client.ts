@@ -45,9 +45,7 @@ export class SimClassicClient implements ClassicClient {
           const { discoverable = true, reports = 1, discoveryDelayMs = 100, name, type = ClassicDeviceType.classic } = adapter.options;
           if (!discoverable) continue;
           for (let i = 0; i < reports; i += 1) {
-            timers.push(
-              oneShot(Duration.millis(discoveryDelayMs + i * 100), () => subscriber.next({ name, address: adapter.address, type })),
-            );
+            timers.push(oneShot(Duration.millis(discoveryDelayMs + i * 100), () => subscriber.next({ name, address: adapter.address, type })));
           }
         }
       }

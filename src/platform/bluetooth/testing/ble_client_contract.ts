@@ -58,9 +58,7 @@ export function describeBleClientContract(name: string, makeHarness: () => BleHa
     afterEach(() => vi.useRealTimers());
 
     it('reports the adapter to a scan for its service', async () => {
-      const scan = observe(
-        h.client.scanForDevices({ withServices: [adapterProfile.service], scanMode: 'lowLatency', requireLocationServicesEnabled: true }),
-      );
+      const scan = observe(h.client.scanForDevices({ withServices: [adapterProfile.service], scanMode: 'lowLatency', requireLocationServicesEnabled: true }));
       h.appear();
       await settle();
       expect(scan.error).toBeUndefined();

@@ -15,7 +15,13 @@ export interface DocumentAccessCase {
 export const USER = 'uid-ann';
 export const OTHER_USER = 'uid-bob';
 
-const SCENARIO: DocumentData = { name: 'Blink', steps: [{ parameterId: 'low_on', resetParameterId: 'low_reset', runtimeType: 'obd' }, { duration: 500, runtimeType: 'delay' }] };
+const SCENARIO: DocumentData = {
+  name: 'Blink',
+  steps: [
+    { parameterId: 'low_on', resetParameterId: 'low_reset', runtimeType: 'obd' },
+    { duration: 500, runtimeType: 'delay' },
+  ],
+};
 
 const ROOTS = ['prod/v2', 'qa/v2'] as const;
 

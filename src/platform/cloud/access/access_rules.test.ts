@@ -78,27 +78,29 @@ describe('the security rules of the embedded cloud', () => {
     expect(server.peek(`user_claims/${USER}`)).toEqual({ _lastCommitted: 'now' });
   });
 
-  it.each(OBJECT_UPLOAD_CASES.map((c) => ({ ...c, title: `${c.allowed ? 'allows' : 'refuses'} ${c.name} of ${c.sizeBytes} bytes by ${c.uid ?? 'nobody'}${c.exists ? ' over a stored object' : ''}` })))(
-    'the logs bucket $title',
-    async (c) => {
-      expect(objectUploadAllowed(c)).toBe(c.allowed);
+  it.each(
+    OBJECT_UPLOAD_CASES.map((c) => ({
+      ...c,
+      title: `${c.allowed ? 'allows' : 'refuses'} ${c.name} of ${c.sizeBytes} bytes by ${c.uid ?? 'nobody'}${c.exists ? ' over a stored object' : ''}`,
+    })),
+  )('the logs bucket $title', async (c) => {
+    expect(objectUploadAllowed(c)).toBe(c.allowed);
 
-      let uid: string | undefined = USER;
-      const storage = new LocalObjectStorage(() => uid);
-      const bucket = await storage.bucket('logs');
-      if (c.exists) await bucket.putText(c.name, 'first');
-      const name = c.name;
-      const before = new Map(storage.objects('logs'));
-      uid = c.uid;
-      const text = 'x'.repeat(c.sizeBytes);
-      const upload = bucket.putText(name, text);
-      if (c.allowed) {
-        await upload;
-        expect(storage.objects('logs').get(name)).toBe(text);
-        return;
-      }
-      await expect(upload).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
-      expect(new Map(storage.objects('logs'))).toEqual(before);
-    },
-  );
+    let uid: string | undefined = USER;
+    const storage = new LocalObjectStorage(() => uid);
+    const bucket = await storage.bucket('logs');
+    if (c.exists) await bucket.putText(c.name, 'first');
+    const name = c.name;
+    const before = new Map(storage.objects('logs'));
+    uid = c.uid;
+    const text = 'x'.repeat(c.sizeBytes);
+    const upload = bucket.putText(name, text);
+    if (c.allowed) {
+      await upload;
+      expect(storage.objects('logs').get(name)).toBe(text);
+      return;
+    }
+    await expect(upload).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    expect(new Map(storage.objects('logs'))).toEqual(before);
+  });
 });

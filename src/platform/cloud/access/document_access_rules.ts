@@ -32,8 +32,7 @@ const isUser = (a: DocumentAccess, uid: string | undefined): boolean => signedIn
 const supplied = (a: DocumentAccess, p: Params): boolean => isRead(a) && signedIn(a) && ROOTS.includes(p['env']!);
 
 /** A document of one user that only the backend writes. */
-const ownReadOnly = (a: DocumentAccess, p: Params): boolean =>
-  isRead(a) && isUser(a, p['uid']) && (p['env'] === undefined || ROOTS.includes(p['env']));
+const ownReadOnly = (a: DocumentAccess, p: Params): boolean => isRead(a) && isUser(a, p['uid']) && (p['env'] === undefined || ROOTS.includes(p['env']));
 
 function isScenarioDocument(data: DocumentData | undefined): boolean {
   if (data === undefined) return false;

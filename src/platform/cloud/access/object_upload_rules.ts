@@ -18,10 +18,5 @@ export interface ObjectUpload {
  * never read, replace or delete one.
  */
 export function objectUploadAllowed(upload: ObjectUpload): boolean {
-  return (
-    upload.uid !== undefined &&
-    !upload.exists &&
-    /^[^/]+\.json$/.test(upload.name) &&
-    upload.sizeBytes <= MAX_LOG_OBJECT_BYTES
-  );
+  return upload.uid !== undefined && !upload.exists && /^[^/]+\.json$/.test(upload.name) && upload.sizeBytes <= MAX_LOG_OBJECT_BYTES;
 }

@@ -36,10 +36,7 @@ export class AppleIdCredential {
 }
 
 /** How an Apple ID request ended. */
-export type AppleIdOutcome =
-  | { readonly kind: 'authorized'; readonly credential: AppleIdCredential }
-  | { readonly kind: 'cancelled' }
-  | { readonly kind: 'error' };
+export type AppleIdOutcome = { readonly kind: 'authorized'; readonly credential: AppleIdCredential } | { readonly kind: 'cancelled' } | { readonly kind: 'error' };
 
 /** Apple's sign-in client. */
 export interface AppleSignInClient {

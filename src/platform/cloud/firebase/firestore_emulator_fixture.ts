@@ -6,11 +6,7 @@ import net from 'node:net';
 import { FirestoreServer, type FirestoreState } from '@firestore-emulator/server';
 import * as fields from '@firestore-emulator/server/dist/FirestoreState/field.js';
 import { FirestoreServiceV1Impl } from '@firestore-emulator/server/dist/server/FirestoreServiceV1Impl/index.js';
-import {
-  ListenResponse,
-  TargetChangeTargetChangeType,
-  type ListenRequest,
-} from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
+import { ListenResponse, TargetChangeTargetChangeType, type ListenRequest } from '@firestore-emulator/proto/dist/google/firestore/v1/firestore.js';
 import { Instant } from '../../time/time';
 import { isPlainObject } from '../../providers/equality';
 

@@ -24,7 +24,8 @@ export class LocalClaimsAdmin {
     this.auth.setClaims(uid, claims);
     // The app refreshes only for a new change time, so two changes within one clock tick still differ.
     const time = now();
-    this.#lastCommitted = time.microsecondsSinceEpoch > this.#lastCommitted.microsecondsSinceEpoch ? time : Instant.fromMicros(this.#lastCommitted.microsecondsSinceEpoch + 1);
+    this.#lastCommitted =
+      time.microsecondsSinceEpoch > this.#lastCommitted.microsecondsSinceEpoch ? time : Instant.fromMicros(this.#lastCommitted.microsecondsSinceEpoch + 1);
     this.server.put(`user_claims/${uid}`, { _lastCommitted: this.#lastCommitted });
   }
 }

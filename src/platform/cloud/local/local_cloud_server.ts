@@ -107,12 +107,7 @@ export class LocalCloudServer {
    * Delivers the document's stored data (undefined when missing) once the server can be reached,
    * then after every change; a failing server reports once and stops. Returns the stop function.
    */
-  watch(
-    path: string,
-    caller: CloudCaller,
-    onValue: (data: DocumentData | undefined) => void,
-    onError: (error: CloudError) => void,
-  ): () => void {
+  watch(path: string, caller: CloudCaller, onValue: (data: DocumentData | undefined) => void, onError: (error: CloudError) => void): () => void {
     let stopped = false;
     let delivered = false;
     let last: DocumentData | undefined;

@@ -4,7 +4,12 @@ import { CapacitorAppleSignIn, CapacitorGoogleSignIn, type AppleSignInPlugin, ty
 describe('the Android sign-in plugins', () => {
   it('gives the chosen Google account with its tokens, none when the chooser is cancelled, and signs out', async () => {
     const calls: string[] = [];
-    let account: Awaited<ReturnType<GoogleSignInPlugin['signIn']>>['account'] = { email: 'ann@example.com', displayName: 'Ann Lee', idToken: 'id-1', accessToken: 'access-1' };
+    let account: Awaited<ReturnType<GoogleSignInPlugin['signIn']>>['account'] = {
+      email: 'ann@example.com',
+      displayName: 'Ann Lee',
+      idToken: 'id-1',
+      accessToken: 'access-1',
+    };
     const plugin: GoogleSignInPlugin = { signIn: () => Promise.resolve({ account }), signOut: () => Promise.resolve(void calls.push('signOut')) };
     const client = new CapacitorGoogleSignIn(plugin);
     const chosen = await client.signIn();
@@ -22,7 +27,11 @@ describe('the Android sign-in plugins', () => {
       answer: { outcome: 'authorized' as const, identityToken: btoa('id-2'), authorizationCode: btoa('code-2'), givenName: 'Ann', familyName: 'Lee' },
       want: { kind: 'authorized', id: 'id-2', code: 'code-2', name: 'Ann Lee' },
     },
-    { name: 'an authorized request without tokens', answer: { outcome: 'authorized' as const }, want: { kind: 'authorized', id: undefined, code: undefined, name: 'undefined undefined' } },
+    {
+      name: 'an authorized request without tokens',
+      answer: { outcome: 'authorized' as const },
+      want: { kind: 'authorized', id: undefined, code: undefined, name: 'undefined undefined' },
+    },
     { name: 'a cancelled request', answer: { outcome: 'cancelled' as const }, want: { kind: 'cancelled' } },
     { name: 'a failed request', answer: { outcome: 'error' as const }, want: { kind: 'error' } },
   ])('answers $name', async ({ answer, want }) => {

@@ -33,7 +33,10 @@ function pages(popup: () => Promise<UserCredential>): ProviderPages & { redirect
 
 describe('Google sign-in in the browser', () => {
   it('gives the account of the popup with its tokens', async () => {
-    const account = await new FirebaseGoogleSignIn(AUTH, pages(() => Promise.resolve(credential({ oauthIdToken: 'id-1', oauthAccessToken: 'access-1', providerId: 'google.com' })))).signIn();
+    const account = await new FirebaseGoogleSignIn(
+      AUTH,
+      pages(() => Promise.resolve(credential({ oauthIdToken: 'id-1', oauthAccessToken: 'access-1', providerId: 'google.com' }))),
+    ).signIn();
     expect(account?.email).toBe('ann@example.com');
     expect(account?.displayName).toBe('Ann Lee');
     const tokens = await account!.authentication();
@@ -41,7 +44,12 @@ describe('Google sign-in in the browser', () => {
   });
 
   it.each(['auth/popup-closed-by-user', 'auth/cancelled-popup-request'])('gives no account when the popup ends with %s', async (code) => {
-    expect(await new FirebaseGoogleSignIn(AUTH, pages(() => Promise.reject(failing(code)))).signIn()).toBeUndefined();
+    expect(
+      await new FirebaseGoogleSignIn(
+        AUTH,
+        pages(() => Promise.reject(failing(code))),
+      ).signIn(),
+    ).toBeUndefined();
   });
 
   it('turns to the redirect where the browser blocks the popup', async () => {
@@ -54,7 +62,12 @@ describe('Google sign-in in the browser', () => {
   });
 
   it('passes on any other failure', async () => {
-    await expect(new FirebaseGoogleSignIn(AUTH, pages(() => Promise.reject(failing('auth/network-request-failed')))).signIn()).rejects.toMatchObject({
+    await expect(
+      new FirebaseGoogleSignIn(
+        AUTH,
+        pages(() => Promise.reject(failing('auth/network-request-failed'))),
+      ).signIn(),
+    ).rejects.toMatchObject({
       code: 'auth/network-request-failed',
     });
   });
@@ -62,7 +75,11 @@ describe('Google sign-in in the browser', () => {
 
 describe('Apple sign-in in the browser', () => {
   it.each([
-    { name: 'a signed-in popup', popup: () => Promise.resolve(credential({ oauthIdToken: 'id-2', oauthAccessToken: 'code-2', providerId: 'apple.com' })), want: { kind: 'authorized', id: 'id-2', code: 'code-2' } },
+    {
+      name: 'a signed-in popup',
+      popup: () => Promise.resolve(credential({ oauthIdToken: 'id-2', oauthAccessToken: 'code-2', providerId: 'apple.com' })),
+      want: { kind: 'authorized', id: 'id-2', code: 'code-2' },
+    },
     { name: 'a closed popup', popup: () => Promise.reject(failing('auth/popup-closed-by-user')), want: { kind: 'cancelled' } },
     { name: 'a failed popup', popup: () => Promise.reject(failing('auth/internal-error')), want: { kind: 'error' } },
   ])('answers $name', async ({ popup, want }) => {
