@@ -3,9 +3,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium.mjs';
+import { launchChromium } from '../e2e/chromium.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { ROWS, printRow } from './bench_table.mjs';
 
@@ -132,13 +131,7 @@ const work = mkdtempSync(join(tmpdir(), 'vexora-bench-page-'));
 await buildWriterPage(work);
 const writerServer = await startStaticServer(work);
 const appServer = await startStaticServer(simDir);
-const found = findChromium();
-const browser = await chromium.launch({
-  executablePath: found.executablePath,
-  env: found.env,
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const { browser, found } = await launchChromium();
 console.log(`  in Chromium ${browser.version()}: ${found.executablePath} (${found.source})`);
 try {
   printRow({ ...ROWS.logBurstChromium, value: await writerRate(browser, writerServer.url) });

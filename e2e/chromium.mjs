@@ -3,6 +3,7 @@ import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync,
 import { homedir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
 
 const ON_PATH = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 const MAC_CHROME = 'Google Chrome.app/Contents/MacOS/Google Chrome';
@@ -113,4 +114,19 @@ function writeFontsConf(dir) {
 </fontconfig>
 `,
   );
+}
+
+/**
+ * Launches the suite's browser headless, quiet on the network.
+ * @returns {Promise<{ browser: import('playwright-core').Browser, found: ReturnType<typeof findChromium> }>}
+ */
+export async function launchChromium() {
+  const found = findChromium();
+  const browser = await chromium.launch({
+    executablePath: found.executablePath,
+    env: found.env,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return { browser, found };
 }

@@ -3,10 +3,9 @@
 // on a small phone. A scenario fails on a thrown error, a console error, or a fault that
 // checkPage found on one of its screens. `node e2e/run.mjs light` runs the files whose name has "light".
 import { mkdirSync, readdirSync } from 'node:fs';
-import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { attachChecks, checkPage } from './check_page.mjs';
-import { findChromium } from './chromium.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const VIEWPORTS = [
   { suffix: '390x844', viewport: { width: 390, height: 844 } },
@@ -18,13 +17,7 @@ const shots = `${here}screenshots`;
 mkdirSync(shots, { recursive: true });
 
 const server = await startStaticServer(new URL('../dist', import.meta.url).pathname);
-const found = findChromium();
-const browser = await chromium.launch({
-  executablePath: found.executablePath,
-  env: found.env,
-  headless: true,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-});
+const { browser, found } = await launchChromium();
 
 process.stdout.write(`e2e in Chromium ${browser.version()}: ${found.executablePath} (${found.source})\n`);
 

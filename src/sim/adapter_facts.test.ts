@@ -1,24 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { byteHex } from './iso_tp';
-import { Elm327Interpreter, type Elm327Options } from './elm327_interpreter';
 import { StnPersonality } from './stn_personality';
-import { carWithTestModules } from './test_cars';
-import { VirtualCar } from './virtual_car';
+import { testAdapter } from './test_cars';
 
-type Extra = Partial<Omit<Elm327Options, 'car'>>;
-
-function adapter(extra: Extra = {}) {
-  const elm = new Elm327Interpreter({ car: new VirtualCar(carWithTestModules), ...extra });
-  const chunks: string[] = [];
-  elm.output.subscribe((c) => chunks.push(c));
-  const write = async (text: string, waitMs = 5000): Promise<string> => {
-    chunks.length = 0;
-    elm.receive(text);
-    await vi.advanceTimersByTimeAsync(waitMs);
-    return chunks.join('');
-  };
-  return { elm, write };
-}
+type Extra = Parameters<typeof testAdapter>[0];
+const adapter = testAdapter;
 
 const stn = (): Extra => ({ identification: 'ELM327 v1.4b', stn: new StnPersonality() });
 const version = (commandVersion: string): Extra => ({ commandVersion });

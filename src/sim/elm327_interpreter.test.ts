@@ -1,29 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Duration } from '../platform/time/time';
-import { Elm327Interpreter, type Elm327Options } from './elm327_interpreter';
 import { StnPersonality } from './stn_personality';
-import { carWithTestModules } from './test_cars';
-import { VirtualCar } from './virtual_car';
+import { testAdapter } from './test_cars';
 
-type Extra = Partial<Omit<Elm327Options, 'car'>>;
-
-function adapter(extra: Extra = {}) {
-  const car = new VirtualCar(carWithTestModules);
-  const elm = new Elm327Interpreter({ car, ...extra });
-  const chunks: string[] = [];
-  elm.output.subscribe((c) => chunks.push(c));
-  /** Writes the text as one write and gives what came back once the clock has moved on. */
-  const write = async (text: string, waitMs = 5000): Promise<string> => {
-    chunks.length = 0;
-    elm.receive(text);
-    await vi.advanceTimersByTimeAsync(waitMs);
-    return chunks.join('');
-  };
-  const setUp = async (commands: readonly string[]) => {
-    for (const c of commands) await write(`${c}\r`, 1000);
-  };
-  return { car, elm, chunks, write, setUp };
-}
+const adapter = testAdapter;
 
 // The adapter state the application leaves behind its start-up list.
 const APP_SETUP = ['ATE1', 'ATS0', 'ATL0', 'ATH0', 'ATSP6', 'ATCAF0', 'ATST32'];
