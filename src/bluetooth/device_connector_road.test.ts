@@ -1,10 +1,9 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { demoDocuments } from '../../demo/documents';
 import { CancelToken } from '../obd/cancel_token';
 import { Message } from '../obd/message';
-import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
-import { BLE, CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { BLE, CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import { ProviderContainer } from '../platform/providers';
 import { Instant } from '../platform/time/time';
 import { CLONE_PERSONALITIES } from '../sim/clone_personalities';
@@ -38,7 +37,7 @@ describe.each(TIMING_PROFILES)('on the $name profile', (timing) => {
   it('connects to the remembered adapter, identifies the demo car, and does so again after the link drops', async () => {
     await rememberBoth();
     vi.useFakeTimers();
-    world = await obdWorld({ timing, documents: demoDocuments, overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())] });
+    world = await demoCarWorld({ timing });
     const w = world;
     const states = w.container.listen(deviceConnectorProvider, () => undefined);
     const seen: string[] = [];
@@ -85,7 +84,7 @@ describe.each(TIMING_PROFILES)('on the $name profile', (timing) => {
   it.each(CLONE_PERSONALITIES.map((clone) => ({ clone, ends: CLONE_ENDS[clone.name]! })))('on a clone that $clone.name', async ({ clone, ends }) => {
     await rememberBoth();
     vi.useFakeTimers();
-    world = await obdWorld({ timing, clone, documents: demoDocuments, overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())] });
+    world = await demoCarWorld({ timing, clone });
     const w = world;
     const states = w.container.listen(deviceConnectorProvider, () => undefined);
     const seen: string[] = [];

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoDocuments } from '../../demo/documents';
-import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
-import { CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import { DriverPanel } from '../sim/driver_panel';
 import type { Fault } from '../sim/faults';
 import { BurnoutMode } from './burnout_mode';
@@ -22,11 +21,7 @@ describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
   afterEach(() => world.dispose());
 
   it('holds the brakes while the button is held, in either mode, and releases them on STOP', async () => {
-    world = await obdWorld({
-      timing,
-      documents: demoDocuments,
-      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-    });
+    world = await demoCarWorld({ timing });
     const engine = world.container.listen(burnoutNotifierProvider, () => undefined);
     const car = world.adapters.car;
     const driver = new DriverPanel(car, []);
@@ -107,11 +102,7 @@ describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
       errors: undefined,
     },
   ])('$name', async ({ fault, after, brakes, errors }) => {
-    world = await obdWorld({
-      timing,
-      documents: demoDocuments,
-      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-    });
+    world = await demoCarWorld({ timing });
     const engine = world.container.listen(burnoutNotifierProvider, () => undefined);
     const car = world.adapters.car;
     const seen: string[] = [];
@@ -149,12 +140,7 @@ describe.each(TIMING_PROFILES)('a burnout on the demo car, $name', (timing) => {
   };
 
   it.each(CLONE_PERSONALITIES.map((clone) => ({ clone, end: CLONE_ENDS[clone.name] })))('on a clone that $clone.name: $end', async ({ clone, end }) => {
-    world = await obdWorld({
-      timing,
-      clone,
-      documents: demoDocuments,
-      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-    });
+    world = await demoCarWorld({ timing, clone });
     const engine = world.container.listen(burnoutNotifierProvider, () => undefined);
     const car = world.adapters.car;
     const until = async (done: () => boolean, limitMs = 60_000): Promise<void> => {

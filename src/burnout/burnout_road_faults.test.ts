@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
-import { demoDocuments } from '../../demo/documents';
 import { EnvironmentState } from '../app/environment_state';
 import { environmentNotifierProvider } from '../app/environment_notifier';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
-import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
-import { CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { DriverPanel } from '../sim/driver_panel';
 import type { Fault } from '../sim/faults';
@@ -23,10 +22,7 @@ const IDENTIFICATION = /^(22F100|1A87)$/;
 const RELEASE_AFTER_RECONNECTION = ['1003', '2E4B1000', '2E4B5000', '2E4B1000'];
 
 async function road() {
-  const world: ObdWorld = await obdWorld({
-    documents: demoDocuments,
-    overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-  });
+  const world: ObdWorld = await demoCarWorld();
   const car = world.adapters.car;
   const driver = new DriverPanel(car, []);
   // Every published state with the brakes the car held at that moment.

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoDocuments } from '../../demo/documents';
 import { ALTERNATE_DEMO_CAR, DEMO_CAR, TEST_DEMO_CAR, UNSUPPORTED_DEMO_CAR, type DemoCar } from '../../demo/demo_cars';
-import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
-import { obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import { demoCarConfigFor } from '../sim/demo_car';
 import { burnoutParameterTemplate } from './burnout_parameter_template';
 import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
@@ -17,11 +16,7 @@ describe('from the link to the burnout verdict', () => {
   afterEach(() => world.dispose());
 
   async function verdictFor(car: DemoCar, until: (s: BurnoutScannerState) => boolean): Promise<BurnoutScannerState> {
-    world = await obdWorld({
-      car: demoCarConfigFor(car.vin),
-      documents: demoDocuments,
-      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-    });
+    world = await demoCarWorld({ car: demoCarConfigFor(car.vin) });
     const scanner = world.container.listen(burnoutScannerNotifierProvider, () => undefined);
     await world.connect();
     for (let t = 0; t < 120_000 && !until(scanner.read()); t += 10) await vi.advanceTimersByTimeAsync(10);

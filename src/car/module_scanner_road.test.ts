@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoDocuments } from '../../demo/documents';
-import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
-import { BLE, CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { BLE, CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import { moduleScannerNotifierProvider } from './module_scanner_notifier';
 import type { ModuleScannerState } from './module_scanner_state';
 import { TIMING_PROFILES } from '../sim/timing_profiles';
@@ -17,11 +16,7 @@ describe.each(TIMING_PROFILES)('from the link to the loaded modules, $name', (ti
     { name: 'the STN adapter on the classic link', device: CLASSIC },
     { name: 'the plain ELM327 on BLE', device: BLE },
   ])('$name identifies the demo car and loads its modules', async ({ device }) => {
-    world = await obdWorld({
-      timing,
-      documents: demoDocuments,
-      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-    });
+    world = await demoCarWorld({ timing });
     const scan = world.container.listen(moduleScannerNotifierProvider, () => undefined);
     await world.connect(device);
     const done = (s: ModuleScannerState) => s.kind === 'finished';

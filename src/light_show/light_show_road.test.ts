@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoDocuments } from '../../demo/documents';
 import { lightShowDocuments } from '../../demo/light_show_documents';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
-import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
-import { CLASSIC, obdWorld, type ObdWorld } from '../obd/obd_test_world';
+import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
+import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import { isLightOn } from '../sim/car_state';
 import { DEMO_LIGHT_GROUPS } from '../sim/demo_car';
 import { lightShowRunnerProvider } from './light_show_runner';
@@ -19,11 +18,7 @@ describe.each(TIMING_PROFILES)('a light show on the demo car, $name', (timing) =
   afterEach(() => world.dispose());
 
   it('plays the supplied scenario on the body module and leaves every light off', async () => {
-    world = await obdWorld({
-      timing,
-      documents: demoDocuments,
-      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-    });
+    world = await demoCarWorld({ timing });
     const scan = world.container.listen(moduleScannerNotifierProvider, () => undefined);
     const runner = world.container.listen(lightShowRunnerProvider, () => undefined);
     await world.connect(CLASSIC);
@@ -55,12 +50,7 @@ describe.each(TIMING_PROFILES)('a light show on the demo car, $name', (timing) =
   };
 
   it.each(CLONE_PERSONALITIES.map((clone) => ({ clone, end: CLONE_ENDS[clone.name] })))('on a clone that $clone.name: $end', async ({ clone, end }) => {
-    world = await obdWorld({
-      timing,
-      clone,
-      documents: demoDocuments,
-      overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())],
-    });
+    world = await demoCarWorld({ timing, clone });
     const scan = world.container.listen(moduleScannerNotifierProvider, () => undefined);
     const runner = world.container.listen(lightShowRunnerProvider, () => undefined);
     await world.connect(CLASSIC);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoDocuments } from '../../demo/documents';
 import { BusId } from '../car/bus_id';
 import { HexString } from '../car/hex_string';
 import { ModuleAddress } from '../car/module_address';
@@ -16,9 +15,9 @@ import { CancelToken } from './cancel_token';
 import { LongRequestStrategy } from './long_request_strategy';
 import { Message } from './message';
 import { obdFacadeProvider } from './obd_facade';
-import { ObdConnectorNotifier, obdConnectorNotifierProvider } from './obd_connector_notifier';
+import { obdConnectorNotifierProvider } from './obd_connector_notifier';
 import type { ObdState } from './obd_state';
-import { BLE, CLASSIC, obdWorld, type ObdWorld } from './obd_test_world';
+import { BLE, CLASSIC, type ObdWorld, demoCarWorld } from './obd_test_world';
 import { Response } from './response';
 
 beforeEach(() => vi.useFakeTimers());
@@ -110,7 +109,7 @@ describe('clone adapters through the whole road', () => {
   });
 
   it.each(rows)('$clone.name, $timing.name, $device.name', async ({ clone, timing, device, ends }) => {
-    const w = await obdWorld({ timing, clone, documents: demoDocuments, overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier())] });
+    const w = await demoCarWorld({ timing, clone });
     world = w;
     const scan = w.container.listen(moduleScannerNotifierProvider, () => undefined);
     const facade = w.container.listen(obdFacadeProvider, () => undefined);

@@ -20,7 +20,8 @@ import { logSinks, type LogSink } from '../logs/log_sink';
 import { createDemoAdapters, DEMO_BLE_ID, DEMO_CLASSIC_ADDRESS, demoBluetoothOverrides, type DemoAdapterOptions } from '../sim/demo_adapters';
 import type { Fault } from '../sim/faults';
 import type { MessageLog } from './message_log';
-import { obdConnectorNotifierProvider } from './obd_connector_notifier';
+import { demoDocuments } from '../../demo/documents';
+import { ObdConnectorNotifier, obdConnectorNotifierProvider } from './obd_connector_notifier';
 import { ObdState } from './obd_state';
 import { Stn } from './stn';
 import { Car } from '../car/car';
@@ -228,3 +229,12 @@ export async function scriptedWorld(options: WorldOptions = {}) {
 }
 
 export type ScriptedWorld = Awaited<ReturnType<typeof scriptedWorld>>;
+
+/** The whole road to the demo car, identified by the real OBD connector from the demo documents. */
+export function demoCarWorld(options: Omit<ObdWorldOptions, 'documents'> = {}): Promise<ObdWorld> {
+  return obdWorld({
+    ...options,
+    documents: demoDocuments,
+    overrides: [obdConnectorNotifierProvider.overrideWith(() => new ObdConnectorNotifier()), ...(options.overrides ?? [])],
+  });
+}
