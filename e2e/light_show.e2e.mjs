@@ -1,4 +1,4 @@
-import { connectToVirtualCar, startApp } from './steps.mjs';
+import { connectToVirtualCar, startApp, waitForPlayEnabled } from './steps.mjs';
 
 export const name = 'the supplied light-show scenario switches a light of the virtual car';
 
@@ -9,14 +9,7 @@ export async function run({ page, baseUrl, screenshot }) {
   await page.getByText('Welcome').waitFor({ timeout: 30000 });
   await page.getByTestId('virtual-car-open').click();
   const play = page.getByRole('button', { name: 'Play' }).first();
-  await page.waitForFunction(
-    () => {
-      const b = document.querySelector('button[aria-label="Play"]');
-      return b !== null && !b.disabled;
-    },
-    undefined,
-    { timeout: 30000 },
-  );
+  await waitForPlayEnabled(page);
   await play.click();
   // Some light of the car comes on while the scenario plays.
   await page.waitForFunction(() => [...document.querySelectorAll('[data-testid="virtual-car-panel"] input[type="checkbox"]')].some((c) => c.checked), undefined, {

@@ -1,4 +1,4 @@
-import { closeVirtualCar, connectToVirtualCar, openVirtualCar, startApp } from './steps.mjs';
+import { closeVirtualCar, connectToVirtualCar, openVirtualCar, startApp, waitForPlayEnabled } from './steps.mjs';
 
 export const name = 'the light show: play, create with the palette and the delay editor, test, save, reorder by pointer and keyboard, delete';
 export const alsoSmall = true;
@@ -56,14 +56,7 @@ export async function run({ page, baseUrl, check }) {
   await connectToVirtualCar(page);
   await page.getByRole('tab', { name: 'Light Show' }).click();
   await page.getByText('Welcome').waitFor({ timeout: 30000 });
-  await page.waitForFunction(
-    () => {
-      const b = document.querySelector('button[aria-label="Play"]');
-      return b !== null && !b.disabled;
-    },
-    undefined,
-    { timeout: 30000 },
-  );
+  await waitForPlayEnabled(page);
   await check('light-show-list');
   await page.getByRole('button', { name: 'Play' }).first().click();
   await someLightOn(page);

@@ -1,4 +1,4 @@
-import { connectToVirtualCar, openNewScenarioCreator, openVirtualCar, startApp } from './steps.mjs';
+import { connectToVirtualCar, openNewScenarioCreator, openVirtualCar, startApp, waitForPlayEnabled } from './steps.mjs';
 import { creator, lightsOn } from './light_show_saving_steps.mjs';
 
 export const name = 'leaving the creator while its test run is still starting stops the run';
@@ -7,14 +7,7 @@ export async function run({ page, baseUrl }) {
   await startApp(page, baseUrl);
   await connectToVirtualCar(page);
   await page.getByRole('tab', { name: 'Light Show' }).click();
-  await page.waitForFunction(
-    () => {
-      const b = document.querySelector('button[aria-label="Play"]');
-      return b !== null && !b.disabled;
-    },
-    undefined,
-    { timeout: 30000 },
-  );
+  await waitForPlayEnabled(page);
   await openNewScenarioCreator(page);
   await page.getByRole('textbox', { name: 'Scenario Name' }).fill('Lamp');
   await page.getByTestId('step-template-tile').filter({ hasText: 'Low beam' }).getByRole('button', { name: 'ON' }).click();

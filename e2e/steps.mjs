@@ -188,3 +188,15 @@ export async function expectLandmarks(page, label) {
     throw new Error(`${label}: ${found.mains} main landmarks, headings ${JSON.stringify(found.headings)}, ${found.unnamedSpinners} unnamed spinners`);
   }
 }
+
+/** Waits until the light-show list offers Play: a light module of the car was found. */
+export async function waitForPlayEnabled(page) {
+  await page.waitForFunction(
+    () => {
+      const b = document.querySelector('button[aria-label="Play"]');
+      return b !== null && !b.disabled;
+    },
+    undefined,
+    { timeout: 30000 },
+  );
+}
