@@ -36,3 +36,4 @@ export declare const ROWS: {
 export declare function formatRow(row: MeasuredRow): string;
 export declare function printRow(row: MeasuredRow): string;
 export declare function parseRow(line: string): ParsedRow | undefined;
+export declare function median(values: readonly number[]): number;

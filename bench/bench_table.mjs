@@ -57,3 +57,10 @@ export function parseRow(line) {
   const [, path, figure, goal, verdict] = match;
   return { path, figure, goal, ok: verdict === 'ok' };
 }
+
+/** The middle of the figures, or the mean of the two middle ones for an even count. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.mjs';
 import { startStaticServer } from '../scripts/static_server.mjs';
-import { ROWS, printRow } from './bench_table.mjs';
+import { median, ROWS, printRow } from './bench_table.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const simDir = process.argv[2];
@@ -43,8 +43,7 @@ async function writerRate(browser, url) {
       await context.close();
     }
   }
-  rates.sort((a, b) => a - b);
-  return rates[Math.floor(rates.length / 2)];
+  return median(rates);
 }
 
 /**
@@ -123,8 +122,7 @@ async function coldStartMs(browser, url) {
     }
   }
   // The first start of the browser process pays for its own warm-up, not the app's.
-  const sorted = times.slice(1).sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return median(times.slice(1));
 }
 
 const work = mkdtempSync(join(tmpdir(), 'vexora-bench-page-'));

@@ -1,3 +1,4 @@
+import { median } from './bench_table.mjs';
 // The log writer's burst and steady flow, measured the same way in node and in Chromium.
 import { logInfo } from '../src/logs/logger';
 import { logSinks } from '../src/logs/log_sink';
@@ -87,9 +88,8 @@ export async function measured(times: number, run: () => Promise<FlowResult>): P
   await run();
   const results: FlowResult[] = [];
   for (let i = 0; i < times; i++) results.push(await run());
-  const rates = results.map((r) => r.entriesPerSecond).sort((a, b) => a - b);
   return {
-    entriesPerSecond: rates[Math.floor(rates.length / 2)]!,
+    entriesPerSecond: median(results.map((r) => r.entriesPerSecond)),
     longestStallMs: Math.max(...results.map((r) => r.longestStallMs)),
   };
 }

@@ -9,8 +9,8 @@ import { Elm327Interpreter } from '../src/sim/elm327_interpreter';
 import { StnPersonality } from '../src/sim/stn_personality';
 import { VirtualCar } from '../src/sim/virtual_car';
 import { BareSocketLoop } from './bare_socket_loop';
-import { ROWS, printRow } from './bench_table.mjs';
-import { median, roadWorld, timed } from './road_world';
+import { median, ROWS, printRow } from './bench_table.mjs';
+import { roadWorld, timed } from './road_world';
 
 /**
  * What the peer's adapter adds to every answer, as a real Bluetooth adapter does (about 20 ms a

@@ -1,4 +1,5 @@
 import { lastValueFrom, toArray } from 'rxjs';
+import { median } from './bench_table.mjs';
 import { BusId } from '../src/car/bus_id';
 import { HexString } from '../src/car/hex_string';
 import { ModuleAddress } from '../src/car/module_address';
@@ -77,10 +78,4 @@ export async function timed(run: () => Promise<unknown>, calls: number): Promise
   const start = performance.now();
   for (let i = 0; i < calls; i++) await run();
   return (performance.now() - start) / calls;
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
