@@ -1,3 +1,4 @@
+import { keepRecentResults } from '../app/recent_results';
 import { Exception } from '../app/value_kit';
 import { HexString } from '../car/hex_string';
 import { Message, type ObdMessage } from './message';
@@ -80,27 +81,26 @@ export function isHexLine(autoFormat: boolean, line: string): boolean {
   return join(autoFormat, [line]) !== undefined;
 }
 
+/** The data of one line by itself, or undefined when it is no hex line. */
+function lineData(autoFormat: boolean, line: string): HexString | undefined {
+  try {
+    return join(autoFormat, [line]);
+  } catch {
+    return undefined;
+  }
+}
+
+// Two filters ask about every answer line: the recent answers are read once.
 const RECENT_LINES = 64;
-const recentFormatted = new Map<string, HexString | undefined>();
-const recentRaw = new Map<string, HexString | undefined>();
+const formattedLineData = keepRecentResults(RECENT_LINES, (line: string) => lineData(true, line));
+const rawLineData = keepRecentResults(RECENT_LINES, (line: string) => lineData(false, line));
 
 /**
  * The data of one line when it holds answer data by itself, else undefined. A line that does
  * not parse as hex (an adapter text such as NO DATA or 10.5V) is no hex line.
  */
 export function hexLineData(autoFormat: boolean, line: string): HexString | undefined {
-  // Two filters ask about every answer line: the recent answers are read once.
-  const recent = autoFormat ? recentFormatted : recentRaw;
-  if (recent.has(line)) return recent.get(line);
-  let data: HexString | undefined;
-  try {
-    data = join(autoFormat, [line]);
-  } catch {
-    data = undefined;
-  }
-  if (recent.size >= RECENT_LINES) recent.clear();
-  recent.set(line, data);
-  return data;
+  return autoFormat ? formattedLineData(line) : rawLineData(line);
 }
 
 /** Bytes of the positive answer's header: service and identifier for 22/2E, service only for 3E. */

@@ -1,3 +1,4 @@
+import { keepRecentResults } from '../../app/recent_results';
 import { Exception } from '../../app/value_kit';
 import { HexString } from '../../car/hex_string';
 import { responseHeaderLength } from '../hex_lines';
@@ -25,15 +26,4 @@ export class CheckResponseHeaderObdResponseFilter extends ObdResponseFilter {
 }
 
 /** The answer header the request header asks for, kept for the requests that come again and again. */
-function expectedHeader(sentHeader: string): string {
-  let expected = expectedHeaders.get(sentHeader);
-  if (expected === undefined) {
-    expected = new HexString({ value: sentHeader }).plus(POSITIVE_ANSWER).value;
-    if (expectedHeaders.size >= KEPT_HEADERS) expectedHeaders.clear();
-    expectedHeaders.set(sentHeader, expected);
-  }
-  return expected;
-}
-
-const KEPT_HEADERS = 64;
-const expectedHeaders = new Map<string, string>();
+const expectedHeader = keepRecentResults(64, (sentHeader: string) => new HexString({ value: sentHeader }).plus(POSITIVE_ANSWER).value);
