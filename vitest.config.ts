@@ -25,7 +25,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout,
           setupFiles,
-          include: ['src/**/*.test.ts', 'demo/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.mjs'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },
         },
       },
