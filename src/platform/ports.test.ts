@@ -46,7 +46,9 @@ const PORTS: Provider<unknown>[] = [
 
 describe('the ports', () => {
   it.each(PORTS.map((port) => ({ port, name: port.name })))('$name names no implementation of its own', ({ port }) => {
-    expect(() => new ProviderContainer().read(port)).toThrow(new UnimplementedError('This provider must be overridden in its scope.'));
+    expect(() => new ProviderContainer().read(port)).toThrow(
+      new UnimplementedError(`This provider must be overridden in its scope. ${port.name} is not overridden in the root scope.`),
+    );
   });
 
   it.each([

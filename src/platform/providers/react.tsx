@@ -9,15 +9,17 @@ export interface ProviderScopeProps {
   observers?: readonly ProviderObserver[];
   /** Uses this container instead of making one (tests, start-up). */
   container?: ProviderContainer;
+  /** What the scope is, for messages ("a terminal row's scope"). */
+  name?: string;
   children?: ReactNode;
 }
 
 /** Makes a container for its subtree; nested scopes see their parent's providers. */
-export function ProviderScope({ overrides, observers, container, children }: ProviderScopeProps): ReactNode {
+export function ProviderScope({ overrides, observers, container, name, children }: ProviderScopeProps): ReactNode {
   const parent = useContext(ContainerContext);
   const made = useMemo(
-    () => container ?? new ProviderContainer({ parent, overrides: overrides ?? [], observers: observers ?? [] }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scope's overrides and observers are fixed at its creation, as for the root container
+    () => container ?? new ProviderContainer({ parent, name, overrides: overrides ?? [], observers: observers ?? [] }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scope's overrides, observers and name are fixed at its creation, as for the root container
     [container, parent],
   );
   const pendingDispose = useReactRef(false);
