@@ -67,3 +67,15 @@ describe('the ports', () => {
     expect(PORTS.filter((port) => !targets.has(port)).map((port) => port.name)).toEqual([]);
   });
 });
+
+describe('ending the app', () => {
+  it.each([
+    { name: 'the sim profile', overrides: async () => (await simPlatform()).overrides, canExit: false },
+    { name: 'the web profile', overrides: () => Promise.resolve(webPlatform()), canExit: false },
+    { name: 'the android profile', overrides: () => Promise.resolve(capacitorPlatform()), canExit: true },
+  ])('$name can end the app: $canExit', async ({ overrides, canExit }) => {
+    const exitOverride = (await overrides()).find((o) => o.target === processExitProvider);
+    const container = new ProviderContainer({ overrides: exitOverride ? [exitOverride] : [] });
+    expect(container.read(processExitProvider).canExit).toBe(canExit);
+  });
+});
