@@ -7,6 +7,9 @@ const define = { __APP_VERSION__: JSON.stringify(pkg.version), __PROFILE__: JSON
 // The road suites run minutes of fake time; on a busy machine vitest's default 5 s is near.
 const testTimeout = 15_000;
 
+// React's warnings fail the test that caused them.
+const setupFiles = ['./src/testing/react_warnings_setup.ts'];
+
 const fakeTimers = {
   // Microtasks stay real: the provider container and streams deliver on them.
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'Date', 'performance'] as const,
@@ -21,7 +24,8 @@ export default defineConfig({
           name: 'logic',
           environment: 'node',
           testTimeout,
-          include: ['src/**/*.test.ts', 'demo/**/*.test.ts'],
+          setupFiles,
+          include: ['src/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.mjs'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },
         },
       },
@@ -32,6 +36,7 @@ export default defineConfig({
           benchmark: { include: [] },
           environment: 'jsdom',
           testTimeout,
+          setupFiles,
           include: ['src/**/*.test.tsx'],
           fakeTimers: { toFake: [...fakeTimers.toFake] },
         },

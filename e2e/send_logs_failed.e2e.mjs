@@ -13,7 +13,9 @@ export async function run({ page, baseUrl, screenshot }) {
   await page.getByRole('button', { name: 'Send details' }).click();
   await page.getByText('Sending failed. Please try again.').waitFor({ timeout: 10000 });
   if ((await page.getByText('Thank you for your help!').count()) !== 0) throw new Error('thanks shown after a failed send');
-  await page.getByRole('button', { name: 'Close app' }).waitFor();
+  // A browser tab cannot close itself: a line says so where "Close app" would be.
+  await page.getByText('You can close this tab now.').waitFor();
+  if ((await page.getByRole('button', { name: 'Close app' }).count()) !== 0) throw new Error('"Close app" offered in a browser');
   await screenshot('send-logs-failed');
 
   await page.getByRole('button', { name: 'Send details' }).click();

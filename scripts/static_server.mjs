@@ -44,3 +44,36 @@ export function startStaticServer(root, port = 0) {
     });
   });
 }
+
+/** The port in `text` (0 asks for a free one), or undefined where it is none. */
+export function parsePort(text) {
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port <= 65535 ? port : undefined;
+}
+
+/**
+ * Serves `root` on `port`. Where the port is taken and `orFreePort` holds, serves on a free one
+ * instead; `notice` then says so in one line.
+ */
+export async function startStaticServerOn(root, port, { orFreePort }) {
+  try {
+    return { ...(await startStaticServer(root, port)), notice: undefined };
+  } catch (error) {
+    if (!orFreePort || error?.code !== 'EADDRINUSE') throw error;
+    const server = await startStaticServer(root, 0);
+    return { ...server, notice: `Port ${port} is taken by another program; serving on a free port instead (choose one with PORT=<port> npm start).` };
+  }
+}
+
+/** One line for a failure to serve on `port`, with what to do. */
+export function serveFailureText(error, port) {
+  switch (error?.code) {
+    case 'EADDRINUSE':
+      return `Port ${port} is taken by another program: choose another one with PORT=<port> npm start, or leave PORT unset to serve on a free port.`;
+    case 'EACCES':
+      return `Port ${port} may not be opened by this user: choose one above 1023 with PORT=<port> npm start.`;
+    default:
+      return `Could not serve the app on port ${port}: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}

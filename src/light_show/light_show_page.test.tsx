@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { preloadLazyViews } from '../app/lazy_view';
 import { Exception } from '../app/value_kit';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { AsyncValue } from '../platform/providers/async_value';
@@ -27,6 +28,8 @@ class TestPointerEvent extends MouseEvent {
 }
 globalThis.PointerEvent ??= TestPointerEvent as unknown as typeof PointerEvent;
 
+// The list's code is loaded before the tests, so that none ends with it loading outside act().
+beforeAll(() => preloadLazyViews());
 afterEach(() => {
   cleanup();
   calls.length = 0;
@@ -265,7 +268,7 @@ describe('LightShowPage in edit mode', () => {
     page({ list: threeEditRows() });
     layOut();
     const handle = screen.getAllByRole('button', { name: 'Drag' })[0]!;
-    handle.focus();
+    act(() => handle.focus());
     for (const code of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) {
       await actAndSettle(() => {
         fireEvent.keyDown(document.activeElement ?? handle, { code, key: code === 'Space' ? ' ' : code });

@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useState, type ReactNode } from 'react';
 import { processExitProvider } from '../platform/device/exit';
-import { useRef } from '../platform/providers/react';
+import { useRef, useWatch } from '../platform/providers/react';
 import { logError, stackOf } from './logger';
 import { logsCloudSynchronizerProvider } from './logs_cloud_synchronizer';
 import { SendingValue } from './sending_value';
@@ -28,17 +28,29 @@ export function useSendLogs(): { sending: SendingValue; send: () => void } {
   return { sending, send };
 }
 
-/**
- * "Send details", then a spinner while the logs upload, then thanks and "Close app"; after a
- * failed upload, the failure with "Send details" again and "Close app".
- */
-export function SendLogsContent({ sending, onSend }: { sending: SendingValue; onSend: () => void }): ReactNode {
-  const ref = useRef();
-  const closeApp = (
-    <Button variant="contained" onClick={() => ref.read(processExitProvider).exit(1)}>
+const textSx = { color: 'white', fontSize: 20, fontWeight: 100, textAlign: 'center' } as const;
+
+/** "Close app", which ends the process with status 1; where the platform cannot end the app, the line that says to close the tab. */
+function CloseApp(): ReactNode {
+  const processExit = useWatch(processExitProvider);
+  if (!processExit.canExit) return <Typography sx={textSx}>You can close this tab now.</Typography>;
+  const close = (): void => {
+    processExit.exit(1).catch((error: unknown) => logError('Could not end the app', SOURCE, error, stackOf(error)));
+  };
+  return (
+    <Button variant="contained" onClick={close}>
       Close app
     </Button>
   );
+}
+
+/**
+ * "Send details", then a spinner while the logs upload, then thanks and "Close app"; after a
+ * failed upload, the failure with "Send details" again and "Close app". Where the platform cannot
+ * end the app (a browser tab), a line says that the tab can be closed instead of "Close app".
+ */
+export function SendLogsContent({ sending, onSend }: { sending: SendingValue; onSend: () => void }): ReactNode {
+  const closeApp = <CloseApp />;
   switch (sending.kind) {
     case 'notStarted':
       return (
@@ -51,14 +63,14 @@ export function SendLogsContent({ sending, onSend }: { sending: SendingValue; on
     case 'sent':
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
-          <Typography sx={{ color: 'white', fontSize: 20, fontWeight: 100, textAlign: 'center' }}>Thank you for your help!</Typography>
+          <Typography sx={textSx}>Thank you for your help!</Typography>
           {closeApp}
         </Box>
       );
     case 'failed':
       return (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px' }}>
-          <Typography sx={{ color: 'white', fontSize: 20, fontWeight: 100, textAlign: 'center' }}>Sending failed. Please try again.</Typography>
+          <Typography sx={textSx}>Sending failed. Please try again.</Typography>
           <Button variant="contained" onClick={onSend}>
             Send details
           </Button>

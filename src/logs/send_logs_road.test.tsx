@@ -3,6 +3,8 @@ import { afterEach, expect, it } from 'vitest';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import { LocalObjectStorage } from '../platform/cloud/storage/local/local_object_storage';
 import { logsBucketNameProvider, objectStorageProvider } from '../platform/cloud/storage/object_storage_provider';
+import { processExitProvider } from '../platform/device/exit';
+import { RecordingExit } from '../platform/device/sim/recording_exit';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderScope } from '../platform/providers/react';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
@@ -66,6 +68,7 @@ it.each([
         objectStorageProvider.overrideWithValue(storage),
         logsBucketNameProvider.overrideWithValue('logs'),
         logsCloudSynchronizerOptionsNotifierProvider.overrideWith(() => new UploadSwitchedOff()),
+        processExitProvider.overrideWithValue(new RecordingExit()),
       ]}
     >
       <UnhandledErrorApp />

@@ -36,6 +36,13 @@ class HeldSynchronizer extends LogsCloudSynchronizer {
   }
 }
 
+/** A platform that can end the app but whose request fails. */
+class RefusingExit extends RecordingExit {
+  override exit(): Promise<void> {
+    return Promise.reject(new Error('ProcessExit is not implemented'));
+  }
+}
+
 /** How the held send ends: everything uploaded, not everything uploaded, or a throwing synchronizer. */
 type Outcome = 'uploaded' | 'failed' | 'broken';
 
@@ -65,7 +72,7 @@ const views: { name: string; View: ComponentType; testId: string; text: string }
 ];
 
 describe.each(views)('$name', ({ View, testId, text }) => {
-  function renderView() {
+  function renderView(exit = new RecordingExit()) {
     const entries: LogEntry[] = [];
     const sink: LogSink = {
       add: (e) => {
@@ -75,7 +82,6 @@ describe.each(views)('$name', ({ View, testId, text }) => {
     };
     logSinks.push(sink);
     const upload = heldUpload();
-    const exit = new RecordingExit();
     render(
       <ProviderScope overrides={[upload.override, processExitProvider.overrideWithValue(exit)]}>
         <View />
@@ -123,10 +129,28 @@ describe.each(views)('$name', ({ View, testId, text }) => {
     expect(screen.getByText('Thank you for your help!')).toBeTruthy();
   });
 
+  it.each([
+    { outcome: 'uploaded' as const, shown: 'Thank you for your help!You can close this tab now.' },
+    { outcome: 'failed' as const, shown: 'Sending failed. Please try again.Send detailsYou can close this tab now.' },
+  ])('where the app cannot end itself, says that the tab can be closed instead of "Close app" ($outcome)', async ({ outcome, shown }) => {
+    const { upload, exit } = renderView(new RecordingExit(false));
+    await sendAndFinish(upload, outcome);
+    expect(screen.getByTestId(testId).textContent).toBe(`${text}${shown}`);
+    expect(screen.queryByRole('button', { name: 'Close app' })).toBeNull();
+    expect(exit.requests).toEqual([]);
+  });
+
+  it('logs an exit that the platform refused', async () => {
+    const { entries, upload } = renderView(new RefusingExit());
+    await sendAndFinish(upload, 'uploaded');
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Close app' })));
+    expect(entries.map((e) => e.message)).toEqual(['Could not end the app']);
+  });
+
   it('starts again at "Send details" when it is made anew', async () => {
     const upload = heldUpload();
     const view = (
-      <ProviderScope overrides={[upload.override]}>
+      <ProviderScope overrides={[upload.override, processExitProvider.overrideWithValue(new RecordingExit())]}>
         <View />
       </ProviderScope>
     );

@@ -56,7 +56,7 @@ export function TerminalMessageList(): ReactNode {
               else rowElements.current.delete(index);
             }}
           >
-            <ProviderScope overrides={[currentTerminalMessageProvider.overrideWithValue(row)]}>
+            <ProviderScope name="a terminal row's scope" overrides={[currentTerminalMessageProvider.overrideWithValue(row)]}>
               <TerminalMessageRow flashing={flashing === index} />
             </ProviderScope>
           </div>

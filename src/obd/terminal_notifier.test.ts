@@ -223,7 +223,9 @@ describe('terminal commands and rows', () => {
     const observed: string[] = [];
     const row = new MessageLogViewModel({ messageLog: log('ATRV'), isHighlighted: false });
     const root = new ProviderContainer();
-    expect(() => root.read(currentTerminalMessageProvider)).toThrow(/must be overridden/);
+    expect(() => root.read(currentTerminalMessageProvider)).toThrow(
+      'This provider must be overridden in its scope. currentTerminalMessageProvider is not overridden in the root scope.',
+    );
     const item = new ProviderContainer({
       parent: root,
       overrides: [currentTerminalMessageProvider.overrideWithValue(row)],

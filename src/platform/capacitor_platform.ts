@@ -9,14 +9,14 @@ import { CapacitorAppleSignIn, CapacitorGoogleSignIn } from './cloud/auth/capaci
 import { appleSignInClientProvider, googleSignInClientProvider } from './cloud/auth/sign_in_client_providers';
 import { firebasePorts } from './cloud/firebase/firebase_platform';
 import { processExitProvider } from './device/exit';
-import { WebExit } from './device/web/web_exit';
+import { CapacitorExit } from './device/capacitor/capacitor_exit';
 import type { Override } from './providers/provider';
 
 /** Android through Capacitor's plugins, with the deployment's cloud project. */
 export function capacitorPlatform(): Override[] {
   return [
     ...browserPorts(),
-    processExitProvider.overrideWithValue(new WebExit()),
+    processExitProvider.overrideWithValue(new CapacitorExit()),
     ...firebasePorts(import.meta.env),
     googleSignInClientProvider.overrideWithValue(new CapacitorGoogleSignIn()),
     appleSignInClientProvider.overrideWithValue(new CapacitorAppleSignIn()),

@@ -46,7 +46,9 @@ const PORTS: Provider<unknown>[] = [
 
 describe('the ports', () => {
   it.each(PORTS.map((port) => ({ port, name: port.name })))('$name names no implementation of its own', ({ port }) => {
-    expect(() => new ProviderContainer().read(port)).toThrow(new UnimplementedError('This provider must be overridden in its scope.'));
+    expect(() => new ProviderContainer().read(port)).toThrow(
+      new UnimplementedError(`This provider must be overridden in its scope. ${port.name} is not overridden in the root scope.`),
+    );
   });
 
   it.each([
@@ -63,5 +65,17 @@ describe('the ports', () => {
   ])('$name overrides every port', ({ overrides }) => {
     const targets = new Set(overrides().map((o) => o.target));
     expect(PORTS.filter((port) => !targets.has(port)).map((port) => port.name)).toEqual([]);
+  });
+});
+
+describe('ending the app', () => {
+  it.each([
+    { name: 'the sim profile', overrides: async () => (await simPlatform()).overrides, canExit: false },
+    { name: 'the web profile', overrides: () => Promise.resolve(webPlatform()), canExit: false },
+    { name: 'the android profile', overrides: () => Promise.resolve(capacitorPlatform()), canExit: true },
+  ])('$name can end the app: $canExit', async ({ overrides, canExit }) => {
+    const exitOverride = (await overrides()).find((o) => o.target === processExitProvider);
+    const container = new ProviderContainer({ overrides: exitOverride ? [exitOverride] : [] });
+    expect(container.read(processExitProvider).canExit).toBe(canExit);
   });
 });

@@ -9,7 +9,7 @@ import { LocalClaimsAdmin } from './cloud/local/local_claims_admin';
 import { localCloudPorts } from './cloud/local/local_cloud_ports';
 import { simCloudServer } from './cloud/local/sim_cloud';
 import { processExitProvider } from './device/exit';
-import { RecordingExit } from './device/sim/recording_exit';
+import { WebExit } from './device/web/web_exit';
 import type { PlatformSetup } from './profile';
 import { clearBrowserStorage } from './sim/browser_installation';
 import { readSimStartParameters, withoutInstallationParameter } from './sim/sim_start_parameters';
@@ -37,7 +37,8 @@ export async function simPlatform(): Promise<PlatformSetup> {
   return {
     overrides: [
       ...browserPorts(),
-      processExitProvider.overrideWithValue(new RecordingExit()),
+      // The app runs in a browser tab, which it cannot close.
+      processExitProvider.overrideWithValue(new WebExit()),
       ...localCloudPorts(cloud, auth),
       ...demoBluetoothOverrides(adapters),
       ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),

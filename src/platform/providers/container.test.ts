@@ -2,6 +2,7 @@ import { BehaviorSubject, Subject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue, MissingValueError } from './async_value';
 import { ProviderContainer, type ObservedProvider, type ProviderObserver } from './container';
+import { throwMustOverride, UnimplementedError } from './must_override';
 import { AsyncNotifier, asyncNotifierProvider, futureProvider, futureProviderFamily, Notifier, notifierProvider, provider, streamProvider } from './provider';
 
 async function settle(): Promise<void> {
@@ -31,6 +32,8 @@ class Recorder implements ProviderObserver {
     this.events.push(`updated ${String(p)} ${JSON.stringify(previous)} -> ${JSON.stringify(next)}`);
   }
 }
+
+const mustOverrideRow = provider<number>('row', throwMustOverride);
 
 let containers: ProviderContainer[] = [];
 function container(...args: ConstructorParameters<typeof ProviderContainer>): ProviderContainer {
@@ -261,6 +264,32 @@ describe('scopes and overrides', () => {
     const c = container({ observers: [recorder], overrides: [row.overrideWithValue(3)] });
     expect(c.read(row)).toBe(3);
     expect(recorder.events).toEqual(['added ValueProvider<number> 3']);
+  });
+
+  it.each([
+    { where: 'the root scope', scopes: (root: ProviderContainer) => root, text: 'row is not overridden in the root scope.' },
+    {
+      where: 'a named scope',
+      scopes: (root: ProviderContainer) => container({ parent: root, name: "a list row's scope" }),
+      text: "row is not overridden in a list row's scope, nor in a scope around it.",
+    },
+    {
+      where: 'an unnamed scope two levels down',
+      scopes: (root: ProviderContainer) => container({ parent: container({ parent: root }) }),
+      text: 'row is not overridden in a scope inside a scope inside the root scope, nor in a scope around it.',
+    },
+    {
+      where: 'a provider that watches it',
+      scopes: (root: ProviderContainer) => root,
+      read: (c: ProviderContainer) => c.read(provider('label', (ref) => `row ${ref.watch(mustOverrideRow)}`)),
+      text: 'row is not overridden in the root scope.',
+    },
+  ])('names the provider and the scope where one that must be overridden is read in $where', ({ scopes, read, text }) => {
+    const c = scopes(container());
+    expect(() => (read ?? ((x: ProviderContainer) => x.read(mustOverrideRow)))(c)).toThrow(
+      new UnimplementedError(`This provider must be overridden in its scope. ${text}`),
+    );
+    expect(container({ overrides: [mustOverrideRow.overrideWithValue(2)] }).read(mustOverrideRow)).toBe(2);
   });
 
   it('overrides every member of a family', async () => {

@@ -1,5 +1,6 @@
 import { AsyncElement, isAsyncKind } from './async_element';
 import { SyncElement, type Element } from './element';
+import { throwMustOverride, UnimplementedError } from './must_override';
 import {
   DerivedListenable,
   ProviderBase,
@@ -44,6 +45,8 @@ export interface ContainerOptions {
   overrides?: readonly Override[];
   observers?: readonly ProviderObserver[];
   parent?: ProviderContainer;
+  /** What this scope is, for messages ("a terminal row's scope"); by default its place among the scopes. */
+  name?: string;
   /** Receives failures of listeners, which must never reach the code that changed a state. */
   onListenerError?: (error: unknown) => void;
 }
@@ -83,9 +86,19 @@ class Scheduler {
   }
 }
 
+/** The create function of a provider that must be overridden and was read where no scope overrides it. */
+function mustOverrideIn(p: AnyProvider, reader: ProviderContainer): () => never {
+  const where = reader.parent ? `${reader.scopeName}, nor in a scope around it` : reader.scopeName;
+  return () => {
+    throw new UnimplementedError(`This provider must be overridden in its scope. ${String(p)} is not overridden in ${where}.`);
+  };
+}
+
 /** The process-wide (or scoped) store of provider elements. */
 export class ProviderContainer {
   readonly parent: ProviderContainer | undefined;
+  /** What this scope is, for messages: "the root scope", "a scope inside the root scope", or its given name. */
+  readonly scopeName: string;
   readonly observers: readonly ProviderObserver[];
   readonly scheduler: Scheduler;
   readonly #overrides = new Map<unknown, Override>();
@@ -95,6 +108,7 @@ export class ProviderContainer {
 
   constructor(options: ContainerOptions = {}) {
     this.parent = options.parent;
+    this.scopeName = options.name ?? (options.parent ? `a scope inside ${options.parent.scopeName}` : 'the root scope');
     this.observers = [...(options.parent?.observers ?? []), ...(options.observers ?? [])];
     this.scheduler = options.parent?.scheduler ?? new Scheduler();
     for (const o of options.overrides ?? []) this.#overrides.set(o.target, o);
@@ -127,16 +141,17 @@ export class ProviderContainer {
     return this.parent.#owner(p);
   }
 
-  #element(p: AnyProvider): Element {
+  /** The element of `p`, made in the scope that owns it on the first read; `reader` is the scope that asked. */
+  #element(p: AnyProvider, reader: ProviderContainer = this): Element {
     const owner = this.#owner(p);
-    if (owner !== this) return owner.#element(p);
+    if (owner !== this) return owner.#element(p, reader);
     if (this.#disposed) throw new Error('The provider container has been disposed.');
     let e = this.#elements.get(p);
     if (!e) {
       const override = this.#overrideFor(p);
       const fixed = override?.value;
       const observed: ObservedProvider = fixed ? new ValueProvider(p, typeTextOf(fixed.value)) : p;
-      const create = override?.create ?? p.create;
+      const create = override?.create ?? (p.create === throwMustOverride ? mustOverrideIn(p, reader) : p.create);
       e = isAsyncKind(p.kind) ? new AsyncElement(this, p, observed, create, fixed) : new SyncElement(this, p, observed, create, fixed);
       this.#elements.set(p, e);
       e.mount();

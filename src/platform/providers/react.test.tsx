@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from './container';
 import { Notifier, notifierProvider, provider } from './provider';
@@ -28,6 +28,35 @@ function CounterView({ heard }: { heard: number[] }): ReactNode {
   );
 }
 
+/**
+ * A view that watches a provider and one built from it, as a tile showing a state and its uid
+ * does. React reports updates during the render of a component once per name: each test names its own.
+ */
+function countAndLabelView(displayName: string): () => ReactNode {
+  function CountAndLabel(): ReactNode {
+    const count = useWatch(counterProvider);
+    const label = useWatch(labelProvider);
+    const ref = useRef();
+    return (
+      <button type="button" onClick={() => ref.read(counterProvider.notifier).increment()}>
+        {`${count}: ${label}`}
+      </button>
+    );
+  }
+  CountAndLabel.displayName = displayName;
+  return CountAndLabel;
+}
+
+/** Shows what it last heard of the label, as a snack bar host shows a status it is told of. */
+function HeardLabel({ heard }: { heard: string[] }): ReactNode {
+  const [text, setText] = useState('');
+  useListen(labelProvider, (_, next) => {
+    heard.push(next);
+    setText(next);
+  });
+  return <output>{text}</output>;
+}
+
 function Row(): ReactNode {
   return <span data-testid="row">{useWatch(rowProvider)}</span>;
 }
@@ -49,6 +78,44 @@ describe('React binding', () => {
     });
     expect(screen.getByRole('button').textContent).toBe('count 2');
     expect(heard).toEqual([1, 2]);
+  });
+
+  it('re-renders a view that watches a provider and one built from it, without an update during render', async () => {
+    const CountAndLabel = countAndLabelView('CountAndLabel');
+    render(
+      <ProviderScope>
+        <CountAndLabel />
+      </ProviderScope>,
+    );
+    fireEvent.click(screen.getByRole('button'));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('button').textContent).toBe('1: count 1');
+    fireEvent.click(screen.getByRole('button'));
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('button').textContent).toBe('2: count 2');
+  });
+
+  it('tells a listener of a change that a render caused after that render, in order', async () => {
+    const heard: string[] = [];
+    const CountAndLabel = countAndLabelView('CountAndLabelHeard');
+    render(
+      <ProviderScope>
+        <CountAndLabel />
+        <HeardLabel heard={heard} />
+      </ProviderScope>,
+    );
+    for (const expected of ['count 1', 'count 2']) {
+      fireEvent.click(screen.getByRole('button'));
+      await act(async () => {
+        await Promise.resolve();
+      });
+      expect(screen.getByRole('status').textContent).toBe(expected);
+    }
+    expect(heard).toEqual(['count 1', 'count 2']);
   });
 
   it('gives each nested scope its own override and disposes a scope it made', async () => {

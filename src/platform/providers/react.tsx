@@ -9,15 +9,17 @@ export interface ProviderScopeProps {
   observers?: readonly ProviderObserver[];
   /** Uses this container instead of making one (tests, start-up). */
   container?: ProviderContainer;
+  /** What the scope is, for messages ("a terminal row's scope"). */
+  name?: string;
   children?: ReactNode;
 }
 
 /** Makes a container for its subtree; nested scopes see their parent's providers. */
-export function ProviderScope({ overrides, observers, container, children }: ProviderScopeProps): ReactNode {
+export function ProviderScope({ overrides, observers, container, name, children }: ProviderScopeProps): ReactNode {
   const parent = useContext(ContainerContext);
   const made = useMemo(
-    () => container ?? new ProviderContainer({ parent, overrides: overrides ?? [], observers: observers ?? [] }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scope's overrides and observers are fixed at its creation, as for the root container
+    () => container ?? new ProviderContainer({ parent, name, overrides: overrides ?? [], observers: observers ?? [] }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scope's overrides, observers and name are fixed at its creation, as for the root container
     [container, parent],
   );
   const pendingDispose = useReactRef(false);
@@ -42,17 +44,67 @@ export function useContainer(): ProviderContainer {
   return c;
 }
 
+/**
+ * How many provider reads of components are under way. A read during a render can rebuild a
+ * provider that was marked for a rebuild; the components told of that change must hear of it after
+ * the render, as React allows no state update of a component while another one renders.
+ */
+let rendersReading = 0;
+
+function readInRender<T>(container: ProviderContainer, listenable: Listenable<T>): T {
+  rendersReading += 1;
+  try {
+    return container.read(listenable);
+  } finally {
+    rendersReading -= 1;
+  }
+}
+
+/**
+ * Listens to a provider; a notification caused by a render's read comes on the next microtask, and
+ * the ones after it wait behind it, so that the listener hears them in order.
+ */
+function listenOutsideRenders<T>(container: ProviderContainer, listenable: Listenable<T>, listener: Listener<T>, fireImmediately = false): () => void {
+  let closed = false;
+  let waiting: Array<() => void> | undefined;
+  const deliverWaiting = (): void => {
+    const calls = waiting ?? [];
+    waiting = undefined;
+    for (const call of calls) {
+      if (closed) return;
+      try {
+        call();
+      } catch (error) {
+        container.reportListenerError(error);
+      }
+    }
+  };
+  const sub = container.listen(
+    listenable,
+    (prev, next) => {
+      if (rendersReading === 0 && !waiting) {
+        listener(prev, next);
+        return;
+      }
+      if (!waiting) {
+        waiting = [];
+        queueMicrotask(deliverWaiting);
+      }
+      waiting.push(() => listener(prev, next));
+    },
+    { fireImmediately },
+  );
+  return () => {
+    closed = true;
+    sub.close();
+  };
+}
+
 /** Reads a provider and re-renders when it notifies. */
 export function useWatch<T>(listenable: Listenable<T>): T {
   const container = useContainer();
-  const subscribe = useMemo(
-    () => (onChange: () => void) => {
-      const sub = container.listen(listenable, onChange);
-      return () => sub.close();
-    },
-    [container, listenable],
-  );
-  return useSyncExternalStore(subscribe, () => container.read(listenable));
+  const subscribe = useMemo(() => (onChange: () => void) => listenOutsideRenders(container, listenable, onChange), [container, listenable]);
+  return useSyncExternalStore(subscribe, () => readInRender(container, listenable));
 }
 
 /** Calls `listener` on every notification while the component is mounted. */
@@ -61,10 +113,10 @@ export function useListen<T>(listenable: Listenable<T>, listener: Listener<T>, o
   const latest = useReactRef(listener);
   latest.current = listener;
   const fireImmediately = options?.fireImmediately ?? false;
-  useEffect(() => {
-    const sub = container.listen(listenable, (prev, next) => latest.current(prev, next), { fireImmediately });
-    return () => sub.close();
-  }, [container, listenable, fireImmediately, latest]);
+  useEffect(
+    () => listenOutsideRenders(container, listenable, (prev, next) => latest.current(prev, next), fireImmediately),
+    [container, listenable, fireImmediately, latest],
+  );
 }
 
 /** What a screen's actions use to reach providers: read once and call notifier operations. */

@@ -4,7 +4,11 @@ import type { ProcessExit } from '../exit';
 export class RecordingExit implements ProcessExit {
   readonly requests: number[] = [];
 
-  exit(status: number): void {
+  /** `canExit` stands for the platform's: false for a browser tab. */
+  constructor(readonly canExit = true) {}
+
+  exit(status: number): Promise<void> {
     this.requests.push(status);
+    return Promise.resolve();
   }
 }

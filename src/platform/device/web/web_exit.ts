@@ -1,11 +1,10 @@
 import type { ProcessExit } from '../exit';
 
-/**
- * Closes the window where the browser lets a page do so (a window the page opened itself);
- * elsewhere the request ends nothing.
- */
+/** A browser tab cannot close itself (only a window that a script opened can): the user closes it. */
 export class WebExit implements ProcessExit {
-  exit(): void {
-    if (typeof window !== 'undefined') window.close();
+  readonly canExit = false;
+
+  exit(): Promise<void> {
+    return Promise.reject(new Error('A browser tab cannot close itself.'));
   }
 }
