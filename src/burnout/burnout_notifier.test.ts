@@ -457,8 +457,9 @@ describe('stopping and interruptions', () => {
     w.obd(CONNECTED);
     await w.locked();
     w.states.length = 0;
-    w.scanner(BurnoutScannerState.notStarted);
+    // As on the road: the OBD state changes first, and the module scan it restarts resets the verdict.
     w.obd(ObdState.connecting({ stage: ObdConnectingStage.startup }));
+    w.scanner(BurnoutScannerState.notStarted);
     expect(w.state().kind).toBe('notReady');
     await vi.advanceTimersByTimeAsync(500);
     expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front')).toEqual([]);
@@ -468,7 +469,8 @@ describe('stopping and interruptions', () => {
     w.scanner(resolved());
     await w.until('ready', () => w.state().kind === 'ready');
     expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual(first);
-    expect(w.states).toEqual(['notReady', 'ready']);
+    // The release shows as stopping while it goes out, and START follows only after it.
+    expect(w.states).toEqual(first.length > 0 ? ['notReady', 'stopping', 'ready'] : ['notReady', 'ready']);
   });
 
   it('a run on another car, while the first may still hold its brakes, releases with its own parameters', async () => {

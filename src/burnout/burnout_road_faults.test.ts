@@ -9,6 +9,7 @@ import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { DriverPanel } from '../sim/driver_panel';
 import type { Fault } from '../sim/faults';
+import { burnoutHoldLedgerProvider } from './burnout_hold_ledger';
 import { burnoutNotifierProvider } from './burnout_notifier';
 
 beforeEach(() => vi.useFakeTimers());
@@ -76,6 +77,8 @@ interface FaultCase {
   readonly drops?: boolean;
   /** The engine is gone afterwards. */
   readonly disposes?: boolean;
+  /** The release list cannot be answered while the faults last: START is not offered until the car is identified again. */
+  readonly failsForGood?: boolean;
 }
 
 const drop = (match: string): Fault => ({ fault: { kind: 'drop', afterBytes: 3 }, on: 'obd', match, times: 1 });
@@ -116,7 +119,7 @@ const CASES: readonly FaultCase[] = [
   // Both attempts go unanswered: by then the ABS session has expired.
   { name: 'first release request lost', faults: [{ fault: { kind: 'silence' }, on: 'obd', match: '042E4B1000', times: 2 }], act: stop },
   { name: 'every release request failing once', faults: [noData('042E4B1000', 1), noData('042E4B5000', 1), noData('042E4C2000', 1)], act: stop },
-  { name: 'a release answered NO DATA', faults: [noData('042E4B1000')], act: stop },
+  { name: 'a release answered NO DATA', faults: [noData('042E4B1000')], act: stop, failsForGood: true },
   { name: 'disposal', act: (r) => r.engine.close(), disposes: true },
   {
     name: 'STOP pressed twice',
@@ -173,7 +176,13 @@ describe('a burnout on the demo car, whatever goes wrong', () => {
     } else {
       // Long enough for every fault to strike; a run that recovers from its fault goes on until STOP.
       await vi.advanceTimersByTimeAsync(30_000);
-      if (road_.state() !== 'ready') stop(road_);
+      if (c.failsForGood) {
+        expect(road_.state()).toBe('notReady');
+        expect(world.container.read(burnoutHoldLedgerProvider).releaseFailed).toBe(true);
+        world.adapters.classicInterpreter.clearFaults();
+        world.container.read(obdConnectorNotifierProvider.notifier).restart();
+      }
+      if (road_.state() !== 'ready' && road_.state() !== 'notReady') stop(road_);
       await road_.until('ready again', () => road_.state() === 'ready');
     }
     expect(car.state.brakeHold).toBe('released');
@@ -227,7 +236,7 @@ describe('the same car back, no longer recognised', () => {
 
     await world.connect(CLASSIC);
     await road_.until('car identified', () => world.container.read(obdConnectorNotifierProvider).kind === obd);
-    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd, 10_000);
+    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd && road_.state() !== 'stopping', 10_000);
     expect(road_.state()).toBe('notReady');
     expect(road_.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
     expect(world.listenerErrors).toEqual([]);
