@@ -427,12 +427,10 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     const vin = vinOf(this.#obd);
     const ledger = this.#ledger();
     const withRwd = endOfRun?.withRwd ?? this.#forceRwdOption;
-    const targets: { entry: HoldEntry | undefined; target: ReleaseTarget }[] = ledger
-      .entriesFor(vin)
-      .map((entry) => ({
-        entry,
-        target: { parameters: entry.parameters, withRwd: entry.forceRwd || (withRwd && entry.parameters[FINISH_FORCE_RWD] !== undefined) },
-      }));
+    const targets: { entry: HoldEntry | undefined; target: ReleaseTarget }[] = ledger.entriesFor(vin).map((entry) => ({
+      entry,
+      target: { parameters: entry.parameters, withRwd: entry.forceRwd || (withRwd && entry.parameters[FINISH_FORCE_RWD] !== undefined) },
+    }));
     const parameters = endOfRun?.parameters;
     if (targets.length === 0 && parameters !== undefined) targets.push({ entry: undefined, target: { parameters, withRwd } });
     let reopenFirst = endOfRun === undefined || endOfRun.record.faulted;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
+import { ALTERNATE_DEMO_CAR, DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
 import { EnvironmentState } from '../app/environment_state';
 import { environmentNotifierProvider } from '../app/environment_notifier';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
@@ -7,7 +7,9 @@ import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import type { DocumentData } from '../platform/cloud/document_database';
+import { demoCarConfigFor } from '../sim/demo_car';
 import { DriverPanel } from '../sim/driver_panel';
+import { Duration } from '../platform/time/time';
 import type { Fault } from '../sim/faults';
 import { burnoutHoldLedgerProvider } from './burnout_hold_ledger';
 import { burnoutNotifierProvider } from './burnout_notifier';
@@ -22,8 +24,8 @@ const LOCK = /^2E4B100[12]$/;
 const IDENTIFICATION = /^(22F100|1A87)$/;
 const RELEASE_AFTER_RECONNECTION = ['1003', '2E4B1000', '2E4B5000', '2E4B1000'];
 
-async function road() {
-  const world: ObdWorld = await demoCarWorld();
+async function road(options: Parameters<typeof demoCarWorld>[0] = {}) {
+  const world: ObdWorld = await demoCarWorld(options);
   const car = world.adapters.car;
   const driver = new DriverPanel(car, []);
   // Every published state with the brakes the car held at that moment.
@@ -240,5 +242,70 @@ describe('the same car back, no longer recognised', () => {
     expect(road_.state()).toBe('notReady');
     expect(road_.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
     expect(world.listenerErrors).toEqual([]);
+  });
+});
+
+describe('a hold that the car comes back from', () => {
+  let r: Road | undefined;
+  afterEach(() => {
+    r?.world.dispose();
+    r = undefined;
+  });
+
+  it('an OBD restart whose model read answers NO DATA: the link is up, so the release goes out without a VIN', async () => {
+    const road_ = await road();
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    // Both of the ECU's model reads.
+    world.inject(noData('0322F158'));
+    world.inject(noData('0221E5'));
+    const publishedBefore = road_.published.length;
+    world.container.read(obdConnectorNotifierProvider.notifier).restart();
+    await road_.until('identification failed', () => {
+      const obd = world.container.read(obdConnectorNotifierProvider);
+      return obd.kind === 'disconnected' && obd.error?.kind === 'unknownCarModel';
+    });
+    expect(road_.linkUp()).toBe(true);
+    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd && road_.state() === 'notReady', 10_000);
+    expect(world.container.read(burnoutHoldLedgerProvider).entries).toEqual([]);
+    expect(road_.published.slice(publishedBefore).filter((p) => p.state === 'ready')).toEqual([]);
+  });
+
+  it('the sport model back after a link loss: START only once the whole release list is answered, and nothing of it after START', async () => {
+    const road_ = await road({ car: demoCarConfigFor(ALTERNATE_DEMO_CAR.vin) });
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    world.inject(drop('03224B30'));
+    await road_.until('link down', () => !road_.linkUp() && road_.state() === 'notReady');
+    driver.releaseCruiseControlButton();
+    // The line opens late: the verdict of the new scan comes while the list is still going out.
+    world.inject({ fault: { kind: 'late', by: Duration.millis(3000) }, on: 'obd', match: '042E4B5000', times: 1 });
+    const mark = road_.sent().length;
+    let atReady: string[] | undefined;
+    let afterStart = 0;
+    const first = world.container.listen(burnoutNotifierProvider, (_, s) => {
+      if (s.kind !== 'ready' || atReady !== undefined) return;
+      atReady = road_.absRequestsSince(mark);
+      // START as soon as it is offered.
+      road_.notifier().start();
+      afterStart = road_.sent().length;
+    });
+    await world.connect(CLASSIC);
+    await road_.until('started again', () => atReady !== undefined && road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    first.close();
+    expect(atReady!.slice(0, 4)).toEqual(['1003', '2E4B1000', '2E4B5000', '2E4B1000']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road_.absRequestsSince(afterStart).filter((l) => l === '2E4B1000' || l === '2E4B5000')).toEqual([]);
+    expect(car.state.brakeHold).toBe('released');
+    stop(road_);
+    await road_.until('stopped', () => road_.state() === 'ready');
   });
 });
