@@ -9,6 +9,7 @@ import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { demoCarConfigFor } from '../sim/demo_car';
 import { DriverPanel } from '../sim/driver_panel';
+import { MemoryPreferencesBackend } from '../platform/storage/preferences';
 import { Duration } from '../platform/time/time';
 import type { Fault } from '../sim/faults';
 import { burnoutHoldLedgerProvider } from './burnout_hold_ledger';
@@ -307,5 +308,29 @@ describe('a hold that the car comes back from', () => {
     expect(car.state.brakeHold).toBe('released');
     stop(road_);
     await road_.until('stopped', () => road_.state() === 'ready');
+  });
+
+  it('the app ended during a hold: started again, it releases the held car as the first thing it sends to it', async () => {
+    const preferences = new MemoryPreferencesBackend();
+    const first = await road({ preferences });
+    r = first;
+    const { car, driver } = first;
+    first.notifier().start();
+    await first.until('waiting for the press', () => first.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await first.until('front brakes held', () => car.state.brakeHold === 'front' && first.state() === 'lineLock');
+    // The container goes with the engine: a release on disposal cannot reach the car.
+    first.world.dispose();
+    r = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(car.state.brakeHold).toBe('front');
+
+    const again = await road({ car, preferences });
+    r = again;
+    expect(again.absRequestsSince(0).slice(0, 4)).toEqual(RELEASE_AFTER_RECONNECTION);
+    expect(car.state.brakeHold).toBe('released');
+    expect(car.state.forceRwd).toBe(false);
+    expect(again.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
+    expect(again.world.container.read(burnoutHoldLedgerProvider).entries).toEqual([]);
   });
 });
