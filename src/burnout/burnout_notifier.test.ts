@@ -520,6 +520,25 @@ describe('stopping and interruptions', () => {
   });
 });
 
+describe('a fault belongs to its run', () => {
+  it("a run that ended through a fault does not change how the next run's STOP releases", async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    w.car.answer = (name) => (name === 'ABS:lock_line_front' || name === 'ABS:open_extended_session' ? { response: Response.noData } : undefined);
+    await w.until('ready after the fault', () => w.state().kind === 'ready', 3000);
+    expect(w.sent.slice(-4)).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    w.car.answer = () => undefined;
+    w.car.button = 0;
+    w.car.absButton = 0;
+    w.notifier().start();
+    await w.until('waiting', () => w.stage() === 'scanningAbsForCCWaitForSccmCC');
+    w.sent.length = 0;
+    w.notifier().stop();
+    await w.until('stopped', () => w.state().kind === 'ready');
+    expect(w.sent.filter((n) => n !== SCCM)).toEqual(RELEASE);
+  });
+});
+
 describe('options', () => {
   it('a new adapter timeout is sent once; other fields only re-time the lock requests', async () => {
     w = await world();
