@@ -101,6 +101,16 @@ describe('the hold ledger', () => {
       [CAR_B.value, true, false],
     ]);
     expect(Object.keys(ledger.entries[0]!.parameters)).toEqual(RELEASE_NAMES);
+    // The repeated lock request of a run changes nothing and is not stored again.
+    const parameters = runParameters();
+    ledger.noteEngaging(CAR_A, parameters, 'brakes');
+    const stored = w.preferences.getString(LEDGER_KEY);
+    const entries = ledger.entries;
+    vi.advanceTimersByTime(1000);
+    ledger.noteEngaging(CAR_A, parameters, 'brakes');
+    ledger.noteEngaging(CAR_A, parameters, 'forceRwd');
+    expect(ledger.entries).toBe(entries);
+    expect(w.preferences.getString(LEDGER_KEY)).toBe(stored);
     w.dispose();
   });
 

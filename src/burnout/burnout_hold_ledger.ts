@@ -99,7 +99,9 @@ export class BurnoutHoldLedger extends Notifier<HoldLedgerState> {
     // A car without the finish request has nothing that could end force-RWD.
     const forceRwd = what === 'forceRwd' && release[FINISH_FORCE_RWD] !== undefined;
     const brakes = what === 'brakes';
-    if (previous !== undefined && (previous.brakes || !brakes) && (previous.forceRwd || !forceRwd) && previous.parameters === parameters) return;
+    // The lock request is repeated as the keep-alive: an entry that would not change is not written again.
+    const same = previous !== undefined && RELEASE_NAMES.every((name) => previous.parameters[name] === release[name]);
+    if (same && (previous.brakes || !brakes) && (previous.forceRwd || !forceRwd)) return;
     if (previous === undefined && !brakes && !forceRwd) return;
     const entry: HoldEntry = {
       vin: key,

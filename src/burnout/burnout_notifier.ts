@@ -462,7 +462,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     }
     this.#endOfRun = undefined;
     if (held || this.#scanner.kind !== 'success') {
-      if (this.state.kind !== 'notReady' || this.#run.current) this.#run = this.#runs.next();
+      this.#run = this.#runs.next();
       if (this.state.kind !== 'notReady') this.state = BurnoutState.notReady;
       return;
     }
