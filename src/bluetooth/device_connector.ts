@@ -3,7 +3,7 @@ import { stackOf } from '../app/value_kit';
 import { whenChanged } from '../app/when_changed';
 import { logError, logInfo, logWarning } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
-import type { ObdState } from '../obd/obd_state';
+import { carriesVin, type ObdState, type ObdStateWithVin } from '../obd/obd_state';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers';
 import { delay, Duration } from '../platform/time/time';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
@@ -96,14 +96,13 @@ export class DeviceConnector extends Notifier<DeviceConnectorState> {
   }
 
   #onObd(obd: ObdState): void {
+    if (carriesVin(obd)) {
+      this.#retriesLeft = RECONNECT_PASSES;
+      this.state = DeviceConnectorState.connected({ deviceName: this.#linkDeviceName() });
+      logInfo(carText(obd), SOURCE, { needsUserConsent: false });
+      return;
+    }
     switch (obd.kind) {
-      case 'connected':
-      case 'connectedToUnsupportedCar':
-      case 'connectedToUnknownCar':
-        this.#retriesLeft = RECONNECT_PASSES;
-        this.state = DeviceConnectorState.connected({ deviceName: this.#linkDeviceName() });
-        logInfo(carText(obd), SOURCE, { needsUserConsent: false });
-        return;
       case 'connecting':
         this.state = DeviceConnectorState.connecting({ deviceName: this.#linkDeviceName() });
         return;
@@ -122,7 +121,7 @@ export class DeviceConnector extends Notifier<DeviceConnectorState> {
   }
 }
 
-function carText(obd: Extract<ObdState, { kind: 'connected' | 'connectedToUnsupportedCar' | 'connectedToUnknownCar' }>): string {
+function carText(obd: ObdStateWithVin): string {
   switch (obd.kind) {
     case 'connected':
       return `Connected to car: ${obd.car.brand} ${obd.car.model}, ${obd.carId.year}`;

@@ -457,8 +457,9 @@ describe('stopping and interruptions', () => {
     w.obd(CONNECTED);
     await w.locked();
     w.states.length = 0;
-    w.scanner(BurnoutScannerState.notStarted);
+    // As on the road: the OBD state changes first, and the module scan it restarts resets the verdict.
     w.obd(ObdState.connecting({ stage: ObdConnectingStage.startup }));
+    w.scanner(BurnoutScannerState.notStarted);
     expect(w.state().kind).toBe('notReady');
     await vi.advanceTimersByTimeAsync(500);
     expect(w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front')).toEqual([]);
@@ -468,7 +469,8 @@ describe('stopping and interruptions', () => {
     w.scanner(resolved());
     await w.until('ready', () => w.state().kind === 'ready');
     expect(w.sent.filter((n) => !n.startsWith('ATST'))).toEqual(first);
-    expect(w.states).toEqual(['notReady', 'ready']);
+    // The release shows as stopping while it goes out, and START follows only after it.
+    expect(w.states).toEqual(first.length > 0 ? ['notReady', 'stopping', 'ready'] : ['notReady', 'ready']);
   });
 
   it('a run on another car, while the first may still hold its brakes, releases with its own parameters', async () => {
@@ -515,6 +517,25 @@ describe('stopping and interruptions', () => {
     expect(w.sent.slice(-4)).toEqual(['ABS:open_extended_session', ...RELEASE]);
     expect(w.states.slice(-3)).toEqual(['restarting', 'stopping', 'ready']);
     expect(w.messages('error')).toEqual(['Response.noData()', 'Response.noData()', 'Release request ABS:open_extended_session failed: Response.noData()']);
+  });
+});
+
+describe('a fault belongs to its run', () => {
+  it("a run that ended through a fault does not change how the next run's STOP releases", async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    w.car.answer = (name) => (name === 'ABS:lock_line_front' || name === 'ABS:open_extended_session' ? { response: Response.noData } : undefined);
+    await w.until('ready after the fault', () => w.state().kind === 'ready', 3000);
+    expect(w.sent.slice(-4)).toEqual(['ABS:open_extended_session', ...RELEASE]);
+    w.car.answer = () => undefined;
+    w.car.button = 0;
+    w.car.absButton = 0;
+    w.notifier().start();
+    await w.until('waiting', () => w.stage() === 'scanningAbsForCCWaitForSccmCC');
+    w.sent.length = 0;
+    w.notifier().stop();
+    await w.until('stopped', () => w.state().kind === 'ready');
+    expect(w.sent.filter((n) => n !== SCCM)).toEqual(RELEASE);
   });
 });
 

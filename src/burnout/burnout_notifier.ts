@@ -4,12 +4,12 @@ import { Real, stackOf, valueEquals } from '../app/value_kit';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';
 import type { ParameterReadResponse, ParameterReadSuccess } from '../car/parameter_read_response';
-import type { Vin } from '../car/vin';
 import { logDebug, logError, logInfo, logWarning } from '../logs/logger';
 import { Message, type TextMessage } from '../obd/message';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
-import type { ObdState } from '../obd/obd_state';
+import { carriesVin, initialObdState, vinOf, type ObdState } from '../obd/obd_state';
+import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { Duration, now, type Instant } from '../platform/time/time';
 import type { BurnoutMode } from './burnout_mode';
@@ -21,6 +21,8 @@ import { BurnoutProcessStage, SCCM_BUTTON_NAME } from './burnout_process_stage';
 import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutScannerState, type BurnoutParameters } from './burnout_scanner_state';
 import { BurnoutState } from './burnout_state';
+import { BurnoutHoldLedger, burnoutHoldLedgerProvider, DTCM_SESSION, FINISH_ACTUATOR, FINISH_FORCE_RWD, OPEN_SESSION, type HoldEntry } from './burnout_hold_ledger';
+import { sendRelease, type ReleaseOutcome, type ReleaseTarget } from './burnout_release_routine';
 import { MissingParameterException } from './missing_parameter_exception';
 
 const SOURCE = 'BurnoutNotifier';
@@ -30,19 +32,11 @@ export const LOCK_LINE_FRONT = 'ABS:lock_line_front';
 export const LOCK_LINE_ALL = 'ABS:lock_line_all';
 const LOCK_LINES = [LOCK_LINE_FRONT, LOCK_LINE_ALL];
 
-const OPEN_SESSION = 'ABS:open_extended_session';
 const DISABLE_SPEED_LIMIT = 'ABS:disable_speed_limit';
 const TESTER_PRESENT = 'ABS:tester_present';
-const FINISH_ACTUATOR = 'ABS:finish_brakes_actuator';
-const OPEN_LINE = 'ABS:open_line';
-const DTCM_SESSION = 'DTCM:open_extended_session';
 const FORCE_RWD = 'DTCM:force_rwd';
-const FINISH_FORCE_RWD = 'DTCM:finish_force_rwd';
 
 const ELM_DISPATCH = ParameterDispatch.elm({ retries: undefined, timeout: undefined });
-
-/** Times the release list is sent while something it ends may still be engaged. */
-const RELEASE_PASSES = 3;
 
 type Stage = BurnoutProcessStage;
 
@@ -78,18 +72,6 @@ export function applyLockLineDispatch(map: BurnoutParameters, absTimeoutMs: numb
   return Object.freeze(out);
 }
 
-/** What a run engaged in the car, and where. */
-interface Held {
-  /** The car, when its VIN was known. */
-  readonly vin: Vin | undefined;
-  /** The run's parameters, whose release requests end what it engaged. */
-  readonly parameters: BurnoutParameters;
-}
-
-function vinOf(obd: ObdState): Vin | undefined {
-  return obd.kind === 'connected' || obd.kind === 'connectedToUnsupportedCar' || obd.kind === 'connectedToUnknownCar' ? obd.vin : undefined;
-}
-
 /** Whether an answer is a number other than 0; undefined when it is no number. */
 function pressedValue(value: unknown): boolean | undefined {
   if (typeof value === 'number') return value !== 0;
@@ -97,10 +79,29 @@ function pressedValue(value: unknown): boolean | undefined {
   return undefined;
 }
 
+/** A run from START to its end: what its release has to take into account. */
+interface RunRecord {
+  readonly ticket: Ticket;
+  /** The run ended through a fault (or the scanner), not through STOP: its release opens the sessions first. */
+  faulted: boolean;
+  /** STOP or a fault ended the run; its release is pending or done. */
+  ended: boolean;
+}
+
+/** What a run's end asks the release to send, beyond what the ledger holds. */
+interface EndOfRun {
+  readonly record: RunRecord;
+  /** The run's parameters: its STOP sends the whole list even when nothing was noted as engaged. */
+  readonly parameters: BurnoutParameters | undefined;
+  readonly withRwd: boolean;
+}
+
 /**
  * Runs the burnout: while the driver holds a cruise-control button the ABS module holds the
  * brakes. Each new working state runs one step of its stage; a step sets the next state.
- * However a run ends, what it engaged is released before START is offered again.
+ * What may be engaged is noted in the hold ledger; every end of a run, and every later chance
+ * to reach the car, releases it through one routine, and START is offered only over a ledger
+ * with nothing left for the connected car.
  */
 export class BurnoutNotifier extends Notifier<BurnoutState> {
   /** The scanner's resolved parameters, the lock-line ones with the options' timing. */
@@ -111,25 +112,24 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   keepAliveDue: Instant | undefined;
   buttonRetryCounter = 0;
   lastButtonPressed = false;
+  /** Lets one step run at a time: runs and releases reach the car through it, one after another. */
   readonly #stepLock = new KeyedLock();
-  /** A new run at each START and at each verdict of the scanner; older steps go stale. */
+  /** A new generation at each START, STOP, release and end of a run; older steps go stale. */
   readonly #runs = new Generations();
   #run: Ticket = this.#runs.next();
-  /** A new generation at each OBD state change; a release outside a run stops at the next. */
-  readonly #links = new Generations();
-  #link: Ticket = this.#links.next();
-  /** A lock-line request went out and no release request has been answered since. */
-  #brakesMayBeHeld = false;
-  /** A force-RWD request went out and its finish has not been answered since. */
-  #forceRwdMayBeOn = false;
-  #held: Held | undefined;
-  /** The run ends through a fault: its release opens the sessions again first. */
-  #faulted = false;
-  /** A release outside a run, while the car comes back. */
-  #releasing: Promise<void> | undefined;
+  #record: RunRecord | undefined;
+  /** The end of a run whose release has not begun yet. */
+  #endOfRun: EndOfRun | undefined;
+  /** A new generation at each OBD state change: a release stops at the next one. */
+  readonly #obdGenerations = new Generations();
+  #obdGeneration: Ticket = this.#obdGenerations.next();
+  /** The OBD generation in which the car last answered the engine. */
+  #heard: Ticket | undefined;
+  /** The OBD generation of the release under way; undefined when none is. */
+  #releaseGeneration: Ticket | undefined;
+  #ledgerNotifier: BurnoutHoldLedger | undefined;
   #scanner: BurnoutScannerState = BurnoutScannerState.notStarted;
-  /** The last OBD state heard, for disposal, when the container can no longer be read. */
-  #obd: ObdState | undefined;
+  #obd: ObdState = initialObdState;
   #facadeNow: ObdFacade | undefined;
   #forceRwdOption = true;
   #disposed = false;
@@ -155,9 +155,13 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
       },
       { fireImmediately: true },
     );
+    ref.listen(burnoutHoldLedgerProvider, () => undefined);
+    this.#ledgerNotifier = ref.read(burnoutHoldLedgerProvider.notifier);
     this.#obd = ref.read(obdConnectorNotifierProvider);
     ref.listen(obdConnectorNotifierProvider, (_, obd) => this.#onObdState(obd));
     ref.onDispose(() => this.#dispose());
+    // A ledger kept from an earlier start of the app is released once the car can hear it.
+    if (this.#ledger().entries.length > 0) queueMicrotask(() => this.#settle(true));
     return BurnoutState.notReady;
   }
 
@@ -169,7 +173,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
       return;
     }
     this.#run = this.#runs.next();
-    this.#faulted = false;
+    this.#record = { ticket: this.#run, faulted: false, ended: false };
+    this.#endOfRun = undefined;
     this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.starting }));
   }
 
@@ -180,35 +185,33 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
       logWarning('Invalid Stop operation: Burnout process is not in a working state.', SOURCE);
       return;
     }
-    this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.stopping }));
+    const record = this.#record;
+    if (record !== undefined && !record.ended) {
+      record.ended = true;
+      this.#endOfRun = { record, parameters: this.parameters, withRwd: this.#options().forceRwd };
+    }
+    this.#beginRelease();
   }
 
   onScannerStateChanged(scanner: BurnoutScannerState): void {
-    const wasWorking = this.state.kind === 'working';
     this.#scanner = scanner;
-    this.#run = this.#runs.next();
+    // A run in progress ends here; what it engaged is released as soon as the car can hear it.
+    const record = this.#runningRecord();
+    if (record !== undefined) {
+      record.ended = true;
+      record.faulted = true;
+      this.#endOfRun = { record, parameters: undefined, withRwd: this.#options().forceRwd };
+      this.#run = this.#runs.next();
+    }
     if (scanner.kind !== 'success') {
-      // What a run engaged stays noted: it is released when the car is back.
       this.parameters = Object.freeze({});
-      this.#set(BurnoutState.notReady);
-      return;
+    } else {
+      const options = this.#options();
+      this.parameters = applyLockLineDispatch({ ...scanner.parameters }, options.absTimeoutMs, options.multilineIntervalMs);
+      this.atstCommand = Message.text({ value: `ATST${options.atst}` });
+      void this.sendElmCommand(this.atstCommand).catch((error: unknown) => logError('Could not send the adapter timeout', SOURCE, error, stackOf(error)));
     }
-    const options = this.#options();
-    this.parameters = applyLockLineDispatch({ ...scanner.parameters }, options.absTimeoutMs, options.multilineIntervalMs);
-    this.atstCommand = Message.text({ value: `ATST${options.atst}` });
-    void this.sendElmCommand(this.atstCommand).catch((error: unknown) => logError('Could not send the adapter timeout', SOURCE, error, stackOf(error)));
-    if (!this.#mayBeHeldOn(this.#connectedVin())) {
-      this.#becomeReady();
-      return;
-    }
-    if (wasWorking) {
-      this.#faulted = true;
-      this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.stopping }));
-      return;
-    }
-    if (this.state.kind !== 'notReady') this.#set(BurnoutState.notReady);
-    // A release under way publishes ready when it ends.
-    this.#releaseOutsideRun();
+    this.#settle(true);
   }
 
   async onOptionsChanged(options: BurnoutOptions): Promise<void> {
@@ -226,19 +229,24 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     if (response.kind === 'failure') logWarning(`The adapter did not take ${command.value}: ${response.error}`, SOURCE);
   }
 
-  /** One step of a run: runs the stage under the step lock and sets the next state. */
+  /** One step: runs the stage under the step lock and sets the next state. */
   async advanceProcess(stage: Stage, run: Ticket = this.#run): Promise<void> {
     await this.#stepLock.acquireDefault();
     try {
       if (!run.current || this.state.kind !== 'working' || this.#disposed) return;
+      if (stage.kind === 'stopping') {
+        await this.#releaseStep(run);
+        return;
+      }
+      const record = this.#record;
       try {
         const next = await this.runStage(stage, run);
         if (!run.current || this.state.kind !== 'working') return;
-        if (next.kind === 'stopped') this.#set(BurnoutState.ready);
-        else if (this.state.stage?.kind !== 'stopping') this.#set(BurnoutState.working({ processStage: next }));
+        if (next.kind === 'stopped') this.#settle(false);
+        else this.#set(BurnoutState.working({ processStage: next }));
       } catch (error) {
-        if (error instanceof Superseded || !run.current || this.#disposed) return;
-        this.#onStepError(error, stage);
+        if (error instanceof Superseded || this.#disposed) return;
+        this.#onStepError(error, run, record);
       }
     } finally {
       this.#stepLock.releaseDefault();
@@ -284,7 +292,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
         await send(rwd([OPEN_SESSION, FINISH_ACTUATOR, DISABLE_SPEED_LIMIT], DTCM_SESSION, FORCE_RWD));
         return BurnoutProcessStage.waitForPressCC({ buttonCheckName: stage.buttonCheckName });
       case 'stopping':
-        await this.#release({ reopenFirst: this.#faulted, withRwd: forceRwd || this.#forceRwdMayBeOn, current: () => run.current, vin: this.#connectedVin() });
+        await this.#releaseAll(this.#takeEndOfRun());
         run.ensureCurrent();
         return BurnoutProcessStage.stopped;
       case 'stopped':
@@ -300,9 +308,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
       if (parameter === undefined) continue;
       run.ensureCurrent();
       this.#noteEngaging(name);
-      const response = await this.#facade().send(parameter);
+      const response = await this.#send(parameter);
       run.ensureCurrent();
-      this.#noteAnswer(name, response);
       if (this.state.kind === 'working' && response.kind === 'failure' && !this.#isTimedOutLockLine(response)) {
         throw new BurnoutProcessException(response.error);
       }
@@ -328,7 +335,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     let answer: ParameterReadSuccess | undefined;
     for (let i = this.buttonRetryCounter; i < this.#options().readCCButtonRetries; i += 1) {
       logDebug(`Sending ${name}, retry number ${i}, next time ${String(this.keepAliveDue ?? null)}`, SOURCE);
-      const response = await this.#facade().send(parameter);
+      run.ensureCurrent();
+      const response = await this.#send(parameter);
       run.ensureCurrent();
       if (response.kind === 'success') {
         this.buttonRetryCounter = 0;
@@ -354,170 +362,181 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     const parameter = this.parameters[ABS_BUTTON_NAME];
     if (parameter === undefined) return false;
     logDebug(`Sending ${ABS_BUTTON_NAME}`, SOURCE);
-    const response = await this.#facade().send(parameter);
+    run.ensureCurrent();
+    const response = await this.#send(parameter);
     run.ensureCurrent();
     return response.kind === 'success' && pressedValue(response.value) === true;
   }
 
-  #onStepError(error: unknown, failedStage: Stage): void {
+  #onStepError(error: unknown, run: Ticket, record: RunRecord | undefined): void {
     if (error instanceof BurnoutProcessException) {
       logError(error.message, SOURCE);
-      const state = this.state;
-      if (state.kind !== 'working') return;
-      const stage = state.stage;
-      if (stage?.kind === 'waitForPressCC' || stage?.kind === 'startLineLock' || stage?.kind === 'lineLock' || stage?.kind === 'stopLineLock') {
-        this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.restarting({ buttonCheckName: stage.buttonCheckName }) }));
-        return;
-      }
     } else if (error instanceof MissingParameterException) {
       logError(`Missing parameter: ${error.parameterName}`, SOURCE);
     } else {
       logError('Unexpected error occurred while running Burnout Process', SOURCE, error, stackOf(error));
     }
+    const ownRecord = record !== undefined && record.ticket === run ? record : undefined;
     const state = this.state;
-    if (state.kind !== 'working') return;
-    this.#faulted = true;
-    // A STOP that came meanwhile has its own step waiting, which releases.
-    if (state.stage?.kind === 'stopping' && failedStage.kind !== 'stopping') return;
-    if (failedStage.kind !== 'stopping' && this.#mayBeHeld()) this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.stopping }));
-    else this.#set(BurnoutState.ready);
+    if (!run.current || state.kind !== 'working') {
+      // A run that STOP ended meanwhile: its release opens the sessions first.
+      if (ownRecord?.ended === true) ownRecord.faulted = true;
+      return;
+    }
+    const stage = state.stage;
+    if (
+      error instanceof BurnoutProcessException &&
+      (stage?.kind === 'waitForPressCC' || stage?.kind === 'startLineLock' || stage?.kind === 'lineLock' || stage?.kind === 'stopLineLock')
+    ) {
+      this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.restarting({ buttonCheckName: stage.buttonCheckName }) }));
+      return;
+    }
+    if (ownRecord !== undefined && !ownRecord.ended) {
+      ownRecord.ended = true;
+      ownRecord.faulted = true;
+      this.#endOfRun = { record: ownRecord, parameters: undefined, withRwd: this.#options().forceRwd };
+    }
+    this.#run = this.#runs.next();
+    this.#settle(true);
+  }
+
+  /** The step of the `stopping` stage: releases the ledger, then publishes what follows. */
+  async #releaseStep(run: Ticket): Promise<void> {
+    const endOfRun = this.#takeEndOfRun();
+    let outcome: ReleaseOutcome = 'cancelled';
+    try {
+      outcome = await this.#releaseAll(endOfRun);
+    } catch (error) {
+      logError('Could not release the brakes', SOURCE, error, stackOf(error));
+      outcome = 'failed';
+    }
+    if (!run.current || this.#disposed) return;
+    this.#releaseGeneration = undefined;
+    if (outcome === 'failed') this.#ledger().releaseFailed = true;
+    this.#settle(false);
   }
 
   /**
-   * Sends the release list, then again while something may still be engaged. A failed request
-   * is logged and the next one still sent, after the diagnostic sessions are opened again:
-   * they may have expired meanwhile. False when `current` went false on the way.
+   * Releases every ledger entry the connected car may hold, each with its own run's requests;
+   * the end of a run adds its own list when the ledger holds nothing for the car. Sessions are
+   * opened first unless the run ended through STOP alone.
    */
-  async #release({
-    reopenFirst,
-    withRwd,
-    current,
-    passes = RELEASE_PASSES,
-    vin,
-  }: {
-    reopenFirst: boolean;
-    withRwd: boolean;
-    current: () => boolean;
-    passes?: number;
-    /** The connected car. */
-    vin: Vin | undefined;
-  }): Promise<boolean> {
-    // What a run engaged on another car is not released with that car's requests here.
-    const parameters = this.#mayBeHeldOn(vin) ? this.#held!.parameters : this.parameters;
-    const names = withRwd ? [FINISH_ACTUATOR, OPEN_LINE, FINISH_ACTUATOR, FINISH_FORCE_RWD] : [FINISH_ACTUATOR, OPEN_LINE, FINISH_ACTUATOR];
-    const sessions = withRwd ? [OPEN_SESSION, DTCM_SESSION] : [OPEN_SESSION];
-    let reopen = reopenFirst;
-    for (let pass = 0; pass < passes; pass += 1) {
-      if (pass > 0 && !this.#mayBeHeld()) break;
-      logDebug(`Sending ${names.join(', ')}`, SOURCE);
-      for (const name of names) {
-        if (reopen) {
-          logDebug(`Sending ${sessions.join(', ')}`, SOURCE);
-          for (const session of sessions) {
-            if (!current()) return false;
-            await this.#releaseRequest(parameters, session);
-          }
-          reopen = false;
-        }
-        if (!current()) return false;
-        if (!(await this.#releaseRequest(parameters, name))) reopen = true;
-      }
-      reopen = true;
+  async #releaseAll(endOfRun: EndOfRun | undefined): Promise<ReleaseOutcome> {
+    const generation = this.#obdGeneration;
+    const current = (): boolean => generation.current && !this.#disposed;
+    const vin = vinOf(this.#obd);
+    const ledger = this.#ledger();
+    const withRwd = endOfRun?.withRwd ?? this.#forceRwdOption;
+    const targets: { entry: HoldEntry | undefined; target: ReleaseTarget }[] = ledger.entriesFor(vin).map((entry) => ({
+      entry,
+      target: { parameters: entry.parameters, withRwd: entry.forceRwd || (withRwd && entry.parameters[FINISH_FORCE_RWD] !== undefined) },
+    }));
+    const parameters = endOfRun?.parameters;
+    if (targets.length === 0 && parameters !== undefined) targets.push({ entry: undefined, target: { parameters, withRwd } });
+    let reopenFirst = endOfRun === undefined || endOfRun.record.faulted;
+    let outcome: ReleaseOutcome = 'released';
+    for (const { entry, target } of targets) {
+      const result = await sendRelease(target, { send: (p) => this.#send(p), reopenFirst, current });
+      reopenFirst = true;
+      if (result === 'cancelled') return result;
+      if (result === 'released' && entry !== undefined) ledger.remove(entry);
+      if (result === 'failed') outcome = 'failed';
     }
-    return current();
+    return outcome;
   }
 
-  /** One request of a release; false when it failed, which is logged. */
-  async #releaseRequest(parameters: BurnoutParameters, name: string): Promise<boolean> {
-    const parameter = parameters[name];
-    if (parameter === undefined) return true;
-    try {
-      const response = await this.#facade().send(parameter);
-      this.#noteAnswer(name, response);
-      if (response.kind === 'success') return true;
-      logError(`Release request ${name} failed: ${response.error}`, SOURCE);
-    } catch (error) {
-      logError(`Release request ${name} failed`, SOURCE, error, stackOf(error));
+  /**
+   * Publishes what follows when no run is in progress: a release while the ledger holds
+   * something for the connected car and the car can hear it; `notReady` while something may
+   * still be held; otherwise the scanner's verdict. A failed release is tried again only at a
+   * later chance.
+   */
+  #settle(chance: boolean): void {
+    if (this.#disposed || this.#runningRecord() !== undefined) return;
+    if (this.#releaseGeneration?.current === true) return;
+    const ledger = this.#ledger();
+    const held = ledger.entriesFor(vinOf(this.#obd)).length > 0 || this.#endOfRun?.parameters !== undefined;
+    if (held && this.#canHear() && (chance || !ledger.state.releaseFailed)) {
+      this.#beginRelease();
+      return;
     }
-    return false;
+    this.#endOfRun = undefined;
+    if (held || this.#scanner.kind !== 'success') {
+      this.#run = this.#runs.next();
+      if (this.state.kind !== 'notReady') this.state = BurnoutState.notReady;
+      return;
+    }
+    if (this.state.kind === 'ready') return;
+    if (this.state.kind === 'notReady') logInfo('Burnout process is ready', SOURCE, { needsUserConsent: false });
+    this.#run = this.#runs.next();
+    this.state = BurnoutState.ready;
   }
 
-  /** Releases what an ended run left engaged, with no run in progress; ready when the verdict allows. */
-  #releaseOutsideRun(): void {
-    if (this.#releasing !== undefined || !this.#mayBeHeld()) return;
-    const link = this.#link;
-    const current = (): boolean => link.current && !this.#disposed;
-    const releasing = this.#release({ reopenFirst: true, withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn, current, vin: this.#connectedVin() })
-      .then(() => {
-        if (current() && this.#scanner.kind === 'success' && this.state.kind === 'notReady') this.#becomeReady();
-      })
-      .catch((error: unknown) => {
-        logError('Could not release the brakes', SOURCE, error, stackOf(error));
-      })
-      .finally(() => {
-        if (this.#releasing === releasing) this.#releasing = undefined;
-      });
-    this.#releasing = releasing;
+  /** Publishes `stopping`, whose step releases the ledger; an older step goes stale. */
+  #beginRelease(): void {
+    this.#run = this.#runs.next();
+    this.#releaseGeneration = this.#obdGeneration;
+    this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.stopping }));
+  }
+
+  #takeEndOfRun(): EndOfRun | undefined {
+    const endOfRun = this.#endOfRun;
+    this.#endOfRun = undefined;
+    return endOfRun;
+  }
+
+  /** The record of a run in progress that nothing has ended yet. */
+  #runningRecord(): RunRecord | undefined {
+    const record = this.#record;
+    return record !== undefined && !record.ended && record.ticket.current ? record : undefined;
+  }
+
+  /** Whether a release can reach the car: the car is identified, answered the engine since the OBD state last changed, or the link is up after an identification that failed. */
+  #canHear(): boolean {
+    if (carriesVin(this.#obd) || this.#heard?.current === true) return true;
+    return this.#obd.kind === 'disconnected' && this.ref.read(bluetoothConnectorProvider).kind === 'connected';
   }
 
   #onObdState(obd: ObdState): void {
     this.#obd = obd;
-    this.#link = this.#links.next();
-    // The car is back: what the last run left engaged is released before anything else, also
-    // when its model is no longer known or supported (the noted requests carry their module).
-    const vin = vinOf(obd);
-    if (vin !== undefined && this.#mayBeHeldOn(vin)) this.#releaseOutsideRun();
+    this.#obdGeneration = this.#obdGenerations.next();
+    // The car may have changed: the release under way stops at its next request, and what is
+    // held is released again for the car that is there now.
+    this.#settle(true);
   }
 
   #dispose(): void {
     this.#disposed = true;
     this.#runs.next();
-    this.#links.next();
-    if (!this.#mayBeHeld()) return;
-    // Best effort: nothing waits for it, and the container may be going away too.
-    void this.#release({
-      reopenFirst: true,
-      withRwd: this.#forceRwdOption || this.#forceRwdMayBeOn,
-      current: () => true,
-      passes: 1,
-      vin: this.#obd === undefined ? undefined : vinOf(this.#obd),
-    }).catch((error: unknown) => logError('Could not release the brakes', SOURCE, error, stackOf(error)));
-  }
-
-  #becomeReady(): void {
-    logInfo('Burnout process is ready', SOURCE, { needsUserConsent: false });
-    this.#set(BurnoutState.ready);
+    this.#obdGenerations.next();
+    const ledger = this.#ledgerNotifier;
+    if (ledger === undefined) return;
+    const vin = vinOf(this.#obd);
+    const entries = ledger.entriesFor(vin);
+    // Best effort: the ledger keeps the entries for the next start of the app, and the
+    // container may be going away too.
+    void (async () => {
+      for (const entry of entries) {
+        const outcome = await sendRelease(
+          { parameters: entry.parameters, withRwd: entry.forceRwd },
+          { send: (p) => this.#facade().send(p), reopenFirst: true, current: () => true, passes: 1 },
+        );
+        if (outcome === 'released') ledger.remove(entry);
+      }
+    })().catch((error: unknown) => logError('Could not release the brakes', SOURCE, error, stackOf(error)));
   }
 
   #noteEngaging(name: string): void {
-    const brakes = LOCK_LINES.includes(name);
-    if (!brakes && name !== FORCE_RWD) return;
-    if (brakes) this.#brakesMayBeHeld = true;
-    // A car without the finish request has nothing that could end it: repeating the release would not help.
-    else if (this.parameters[FINISH_FORCE_RWD] !== undefined) this.#forceRwdMayBeOn = true;
-    this.#held = { vin: this.#connectedVin(), parameters: this.parameters };
+    if (LOCK_LINES.includes(name)) this.#ledger().noteEngaging(vinOf(this.#obd), this.parameters, 'brakes');
+    else if (name === FORCE_RWD) this.#ledger().noteEngaging(vinOf(this.#obd), this.parameters, 'forceRwd');
   }
 
-  #noteAnswer(name: string, response: ParameterReadResponse): void {
-    if (response.kind !== 'success') return;
-    if (name === FINISH_ACTUATOR || name === OPEN_LINE) this.#brakesMayBeHeld = false;
-    else if (name === FINISH_FORCE_RWD) this.#forceRwdMayBeOn = false;
-    if (!this.#mayBeHeld()) this.#held = undefined;
-  }
-
-  #mayBeHeld(): boolean {
-    return this.#held !== undefined && (this.#brakesMayBeHeld || this.#forceRwdMayBeOn);
-  }
-
-  /** Whether something may be engaged on the car of that VIN (or on a car whose VIN was not known). */
-  #mayBeHeldOn(vin: Vin | undefined): boolean {
-    if (!this.#mayBeHeld()) return false;
-    const heldVin = this.#held!.vin;
-    return heldVin === undefined || vin === undefined || heldVin.equals(vin);
-  }
-
-  #connectedVin(): Vin | undefined {
-    return vinOf(this.ref.read(obdConnectorNotifierProvider));
+  /** One request of the engine to the car; an answer of any kind shows the car can hear. */
+  async #send(parameter: Parameter): Promise<ParameterReadResponse> {
+    const generation = this.#obdGeneration;
+    const response = await this.#facade().send(parameter);
+    if (response.kind === 'success' && generation.current) this.#heard = generation;
+    return response;
   }
 
   #isTimedOutLockLine(response: Extract<ParameterReadResponse, { kind: 'failure' }>): boolean {
@@ -538,6 +557,10 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
         logError('Unexpected error occurred while running Burnout Process', SOURCE, error, stackOf(error)),
       );
     }
+  }
+
+  #ledger(): BurnoutHoldLedger {
+    return this.#ledgerNotifier ?? this.ref.read(burnoutHoldLedgerProvider.notifier);
   }
 
   #options(): BurnoutOptions {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
+import { ALTERNATE_DEMO_CAR, DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
 import { EnvironmentState } from '../app/environment_state';
 import { environmentNotifierProvider } from '../app/environment_notifier';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
@@ -7,8 +7,12 @@ import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import type { DocumentData } from '../platform/cloud/document_database';
+import { demoCarConfigFor } from '../sim/demo_car';
 import { DriverPanel } from '../sim/driver_panel';
+import { MemoryPreferencesBackend } from '../platform/storage/preferences';
+import { Duration } from '../platform/time/time';
 import type { Fault } from '../sim/faults';
+import { burnoutHoldLedgerProvider } from './burnout_hold_ledger';
 import { burnoutNotifierProvider } from './burnout_notifier';
 
 beforeEach(() => vi.useFakeTimers());
@@ -21,8 +25,8 @@ const LOCK = /^2E4B100[12]$/;
 const IDENTIFICATION = /^(22F100|1A87)$/;
 const RELEASE_AFTER_RECONNECTION = ['1003', '2E4B1000', '2E4B5000', '2E4B1000'];
 
-async function road() {
-  const world: ObdWorld = await demoCarWorld();
+async function road(options: Parameters<typeof demoCarWorld>[0] = {}) {
+  const world: ObdWorld = await demoCarWorld(options);
   const car = world.adapters.car;
   const driver = new DriverPanel(car, []);
   // Every published state with the brakes the car held at that moment.
@@ -76,6 +80,8 @@ interface FaultCase {
   readonly drops?: boolean;
   /** The engine is gone afterwards. */
   readonly disposes?: boolean;
+  /** The release list cannot be answered while the faults last: START is not offered until the car is identified again. */
+  readonly failsForGood?: boolean;
 }
 
 const drop = (match: string): Fault => ({ fault: { kind: 'drop', afterBytes: 3 }, on: 'obd', match, times: 1 });
@@ -116,7 +122,7 @@ const CASES: readonly FaultCase[] = [
   // Both attempts go unanswered: by then the ABS session has expired.
   { name: 'first release request lost', faults: [{ fault: { kind: 'silence' }, on: 'obd', match: '042E4B1000', times: 2 }], act: stop },
   { name: 'every release request failing once', faults: [noData('042E4B1000', 1), noData('042E4B5000', 1), noData('042E4C2000', 1)], act: stop },
-  { name: 'a release answered NO DATA', faults: [noData('042E4B1000')], act: stop },
+  { name: 'a release answered NO DATA', faults: [noData('042E4B1000')], act: stop, failsForGood: true },
   { name: 'disposal', act: (r) => r.engine.close(), disposes: true },
   {
     name: 'STOP pressed twice',
@@ -173,7 +179,13 @@ describe('a burnout on the demo car, whatever goes wrong', () => {
     } else {
       // Long enough for every fault to strike; a run that recovers from its fault goes on until STOP.
       await vi.advanceTimersByTimeAsync(30_000);
-      if (road_.state() !== 'ready') stop(road_);
+      if (c.failsForGood) {
+        expect(road_.state()).toBe('notReady');
+        expect(world.container.read(burnoutHoldLedgerProvider).releaseFailed).toBe(true);
+        world.adapters.classicInterpreter.clearFaults();
+        world.container.read(obdConnectorNotifierProvider.notifier).restart();
+      }
+      if (road_.state() !== 'ready' && road_.state() !== 'notReady') stop(road_);
       await road_.until('ready again', () => road_.state() === 'ready');
     }
     expect(car.state.brakeHold).toBe('released');
@@ -227,9 +239,98 @@ describe('the same car back, no longer recognised', () => {
 
     await world.connect(CLASSIC);
     await road_.until('car identified', () => world.container.read(obdConnectorNotifierProvider).kind === obd);
-    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd, 10_000);
+    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd && road_.state() !== 'stopping', 10_000);
     expect(road_.state()).toBe('notReady');
     expect(road_.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
     expect(world.listenerErrors).toEqual([]);
+  });
+});
+
+describe('a hold that the car comes back from', () => {
+  let r: Road | undefined;
+  afterEach(() => {
+    r?.world.dispose();
+    r = undefined;
+  });
+
+  it('an OBD restart whose model read answers NO DATA: the link is up, so the release goes out without a VIN', async () => {
+    const road_ = await road();
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    // Both of the ECU's model reads.
+    world.inject(noData('0322F158'));
+    world.inject(noData('0221E5'));
+    const publishedBefore = road_.published.length;
+    world.container.read(obdConnectorNotifierProvider.notifier).restart();
+    await road_.until('identification failed', () => {
+      const obd = world.container.read(obdConnectorNotifierProvider);
+      return obd.kind === 'disconnected' && obd.error?.kind === 'unknownCarModel';
+    });
+    expect(road_.linkUp()).toBe(true);
+    await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd && road_.state() === 'notReady', 10_000);
+    expect(world.container.read(burnoutHoldLedgerProvider).entries).toEqual([]);
+    expect(road_.published.slice(publishedBefore).filter((p) => p.state === 'ready')).toEqual([]);
+  });
+
+  it('the sport model back after a link loss: START only once the whole release list is answered, and nothing of it after START', async () => {
+    const road_ = await road({ car: demoCarConfigFor(ALTERNATE_DEMO_CAR.vin) });
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    world.inject(drop('03224B30'));
+    await road_.until('link down', () => !road_.linkUp() && road_.state() === 'notReady');
+    driver.releaseCruiseControlButton();
+    // The line opens late: the verdict of the new scan comes while the list is still going out.
+    world.inject({ fault: { kind: 'late', by: Duration.millis(3000) }, on: 'obd', match: '042E4B5000', times: 1 });
+    const mark = road_.sent().length;
+    let atReady: string[] | undefined;
+    let afterStart = 0;
+    const first = world.container.listen(burnoutNotifierProvider, (_, s) => {
+      if (s.kind !== 'ready' || atReady !== undefined) return;
+      atReady = road_.absRequestsSince(mark);
+      // START as soon as it is offered.
+      road_.notifier().start();
+      afterStart = road_.sent().length;
+    });
+    await world.connect(CLASSIC);
+    await road_.until('started again', () => atReady !== undefined && road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    first.close();
+    expect(atReady!.slice(0, 4)).toEqual(['1003', '2E4B1000', '2E4B5000', '2E4B1000']);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(road_.absRequestsSince(afterStart).filter((l) => l === '2E4B1000' || l === '2E4B5000')).toEqual([]);
+    expect(car.state.brakeHold).toBe('released');
+    stop(road_);
+    await road_.until('stopped', () => road_.state() === 'ready');
+  });
+
+  it('the app ended during a hold: started again, it releases the held car as the first thing it sends to it', async () => {
+    const preferences = new MemoryPreferencesBackend();
+    const first = await road({ preferences });
+    r = first;
+    const { car, driver } = first;
+    first.notifier().start();
+    await first.until('waiting for the press', () => first.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await first.until('front brakes held', () => car.state.brakeHold === 'front' && first.state() === 'lineLock');
+    // The container goes with the engine: a release on disposal cannot reach the car.
+    first.world.dispose();
+    r = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(car.state.brakeHold).toBe('front');
+
+    const again = await road({ car, preferences });
+    r = again;
+    expect(again.absRequestsSince(0).slice(0, 4)).toEqual(RELEASE_AFTER_RECONNECTION);
+    expect(car.state.brakeHold).toBe('released');
+    expect(car.state.forceRwd).toBe(false);
+    expect(again.published.filter((p) => p.state === 'ready' && p.brakes !== 'released')).toEqual([]);
+    expect(again.world.container.read(burnoutHoldLedgerProvider).entries).toEqual([]);
   });
 });

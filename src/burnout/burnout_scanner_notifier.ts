@@ -12,6 +12,7 @@ import type { Vin } from '../car/vin';
 import { logError } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
+import { carriesVin } from '../obd/obd_state';
 import { BRAKE_MODULE, BUTTON_MODULES, burnoutParameterTemplate } from './burnout_parameter_template';
 import { applyParameterAliases, hasRequiredBurnoutParameters } from './burnout_parameter_rules';
 import { BurnoutScannerFailureReason } from './burnout_scanner_failure_reason';
@@ -83,7 +84,7 @@ export class BurnoutScannerNotifier extends Notifier<BurnoutScannerState> {
   /** Each name of the template with its parameter, or undefined where none resolves, in template order. */
   async resolveParameters(template: readonly string[]): Promise<BurnoutParameters> {
     const obd = this.ref.read(obdConnectorNotifierProvider);
-    if (obd.kind !== 'connected' && obd.kind !== 'connectedToUnsupportedCar' && obd.kind !== 'connectedToUnknownCar') return Object.freeze({});
+    if (!carriesVin(obd)) return Object.freeze({});
     const scan = this.ref.read(moduleScannerNotifierProvider);
     const loaded = scan.kind === 'finished' ? scan.modules.filter((m): m is LoadedModule => m.kind === 'loaded') : [];
     const remapping = await this.#remapping(obd.vin);

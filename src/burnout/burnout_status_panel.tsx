@@ -4,6 +4,7 @@ import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { useWatch } from '../platform/providers/react';
+import { burnoutHoldLedgerProvider } from './burnout_hold_ledger';
 import { burnoutNotifierProvider } from './burnout_notifier';
 import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutStatusText } from './burnout_status_text';
@@ -17,7 +18,8 @@ export function BurnoutStatusPanel(): ReactNode {
   const scanner = useWatch(burnoutScannerNotifierProvider);
   const modules = useWatch(moduleScannerNotifierProvider);
   const obd = useWatch(obdConnectorNotifierProvider);
-  const view = burnoutStatusView(engine, scanner, modules, obd);
+  const releaseFailed = useWatch(burnoutHoldLedgerProvider).releaseFailed;
+  const view = burnoutStatusView(engine, scanner, modules, obd, releaseFailed);
   return (
     <Box
       data-testid="burnout-status"

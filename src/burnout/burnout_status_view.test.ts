@@ -20,7 +20,7 @@ import { BurnoutProcessStage, SCCM_BUTTON_NAME } from './burnout_process_stage';
 import { BurnoutScannerFailureReason } from './burnout_scanner_failure_reason';
 import { BurnoutScannerState } from './burnout_scanner_state';
 import { BurnoutState } from './burnout_state';
-import { burnoutStatusView, linkStatusView, missingModulesText } from './burnout_status_view';
+import { BRAKES_MAY_BE_HELD_TEXT, burnoutStatusView, linkStatusView, missingModulesText } from './burnout_status_view';
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
 const carId = new CarId({ modelId: HexString.parse('2A'), year: 2019, vin });
@@ -139,6 +139,18 @@ describe('the status view', () => {
     { link: BluetoothConnectionState.connected({ device: BluetoothDevice.ble({ name: 'A', address: 'x' }) }), want: NONE },
   ])('link $link.kind', ({ link, want }) => {
     expect(linkStatusView(link)).toEqual(want);
+  });
+
+  it.each([
+    {
+      name: 'not ready over a failed release: what the driver should do',
+      engine: BurnoutState.notReady,
+      want: { kind: 'text', text: BRAKES_MAY_BE_HELD_TEXT, size: 22 },
+    },
+    { name: 'a release going out again: the run view', engine: working(BurnoutProcessStage.stopping), want: NONE },
+  ])('$name', ({ engine, want }) => {
+    expect(burnoutStatusView(engine, modulesNotFound, finished, connected, true)).toEqual(want);
+    expect(BRAKES_MAY_BE_HELD_TEXT).toContain('ignition off and on');
   });
 
   it('names the missing modules in their order', () => {

@@ -10,6 +10,7 @@ export const SCANNING_TEXT = 'Scanning car modules...';
 export const UNKNOWN_CAR_TEXT = 'Unrecognized car model';
 export const NOT_SUPPORTED_TEXT = 'Your car is not supported yet. \nCheck out again later.';
 export const READY_TEXT = 'Press START to begin the burnout';
+export const BRAKES_MAY_BE_HELD_TEXT = 'The brakes may still be held.\nStop the car, then switch the ignition off and on.';
 export const INSTRUCTIONS_TEXT = '1. Hold any cruise control button\n2. Press and release the brake\n3. Accelerate';
 
 /** What the status panel shows. */
@@ -24,8 +25,18 @@ export type BurnoutStatusView =
 const NONE: BurnoutStatusView = { kind: 'none' };
 const text = (value: string, size?: number): BurnoutStatusView => ({ kind: 'text', text: value, size });
 
-/** The status view of the engine, the burnout scanner, the module scanner and the OBD state. */
-export function burnoutStatusView(engine: BurnoutState, scanner: BurnoutScannerState, modules: ModuleScannerState, obd: ObdState): BurnoutStatusView {
+/**
+ * The status view of the engine, the burnout scanner, the module scanner and the OBD state;
+ * `releaseFailed` when the release of held brakes failed through all its passes.
+ */
+export function burnoutStatusView(
+  engine: BurnoutState,
+  scanner: BurnoutScannerState,
+  modules: ModuleScannerState,
+  obd: ObdState,
+  releaseFailed = false,
+): BurnoutStatusView {
+  if (releaseFailed && engine.kind === 'notReady') return text(BRAKES_MAY_BE_HELD_TEXT, 22);
   switch (engine.kind) {
     case 'ready':
       return text(READY_TEXT);

@@ -18,3 +18,16 @@ export type ObdState = VariantOf<typeof ObdState>;
 
 /** The state before any link: disconnected without error. */
 export const initialObdState: ObdState = ObdState.disconnected({});
+
+/** An OBD state that names the car it reached: one of the three connected variants. */
+export type ObdStateWithVin = Extract<ObdState, { kind: 'connected' | 'connectedToUnsupportedCar' | 'connectedToUnknownCar' }>;
+
+/** Whether the state carries the VIN of the car it reached. */
+export function carriesVin(obd: ObdState): obd is ObdStateWithVin {
+  return obd.kind === 'connected' || obd.kind === 'connectedToUnsupportedCar' || obd.kind === 'connectedToUnknownCar';
+}
+
+/** The VIN the state carries; undefined for a state that reached no car. */
+export function vinOf(obd: ObdState): Vin | undefined {
+  return carriesVin(obd) ? obd.vin : undefined;
+}

@@ -7,7 +7,7 @@ import type { DocumentData } from '../platform/cloud/document_database';
 import { documentDatabaseProvider } from '../platform/cloud/document_database_provider';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
-import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
+import { MemoryPreferencesBackend, Preferences, type PreferencesBackend } from '../platform/storage/preferences';
 import { Duration } from '../platform/time/time';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
@@ -61,6 +61,8 @@ export interface WorldOptions {
   /** The signed-in user the cloud client acts for; "test-user" when absent. */
   uid?: string;
   overrides?: Override[];
+  /** Where the preferences persist; a new empty store when absent. An app started again passes the same one. */
+  preferences?: PreferencesBackend;
 }
 
 /** The override under which a test sets the OBD state by hand, with `setObdState`. */
@@ -75,7 +77,7 @@ export function setObdState(container: ProviderContainer, state: ObdState): void
 
 async function baseOverrides(options: WorldOptions): Promise<{ overrides: Override[]; cloud: LocalCloudServer }> {
   const cloud = new LocalCloudServer(options.documents ?? { '/prod/v2/data/common': testCommonDocument() });
-  const preferences = await Preferences.load(new MemoryPreferencesBackend());
+  const preferences = await Preferences.load(options.preferences ?? new MemoryPreferencesBackend());
   return {
     cloud,
     overrides: [

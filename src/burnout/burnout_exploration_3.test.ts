@@ -1,0 +1,7 @@
+import { afterEach, beforeEach, describe, vi } from 'vitest';
+import { exploreShard } from './burnout_exploration';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('the burnout explored on the road to the virtual car, shard 3', () => exploreShard(3));
