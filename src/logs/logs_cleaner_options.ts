@@ -57,7 +57,8 @@ export class LogsCleanerOptionsApiDto extends record('LogsCleanerOptionsApiDto',
     const fields: [string, number, Bound][] = [
       ['maxDays', this.maxDays, REMOTE_BOUNDS.days],
       ['maxEntries', this.maxEntries, REMOTE_BOUNDS.entryCount],
-      ['minEntries', this.minEntries, { min: 0, max: Math.max(0, this.maxEntries) }],
+      // Measured against maxEntries only when that one is usable.
+      ['minEntries', this.minEntries, { min: 0, max: isWithin(this.maxEntries, REMOTE_BOUNDS.entryCount) ? this.maxEntries : Number.MAX_SAFE_INTEGER }],
       ['scheduleInSec', this.scheduleInSec, REMOTE_BOUNDS.scheduleSec],
       ['batchSize', this.batchSize, REMOTE_BOUNDS.batchSize],
     ];
