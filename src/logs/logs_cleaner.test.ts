@@ -171,6 +171,20 @@ describe('LogsCleaner by count', () => {
   });
 });
 
+describe('LogsCleaner on a document out of range', () => {
+  it.each([
+    { name: 'a negative minEntries', document: { minEntries: -5 } },
+    { name: 'a minEntries above maxEntries', document: { minEntries: 30 } },
+    { name: 'a batchSize of 0', document: { batchSize: 0 } },
+  ])('with $name trims nothing below the default maximum', async ({ document }) => {
+    repository.fill(20);
+    await startWith(logsCleanerOptionsOf({ maxDays: 7, maxEntries: 10, minEntries: 5, scheduleInSec: 60, batchSize: 50, ...document }));
+    expect(repository.removed).toEqual([]);
+    expect(repository.ids).toHaveLength(20);
+    expect(logs.filter((line) => line.startsWith('WARNING RemoteSettings'))).toHaveLength(1);
+  });
+});
+
 describe('LogsCleaner by age', () => {
   it('removes entries older than maxDays in batches, logging the fixed line once', async () => {
     const cutoff = NOW_MS - 7 * DAY_MS;
