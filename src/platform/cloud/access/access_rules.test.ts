@@ -87,7 +87,7 @@ describe('the security rules of the embedded cloud', () => {
   it.each(HOLES)('sees the hole of $name', ({ file, from, to }) => {
     const original = file === 'firestore' ? FIRESTORE_RULES : STORAGE_RULES;
     const opened = original.replace(from, to);
-    expect(opened).not.toBe(original);
+    expect(opened, 'the rules file no longer holds the text this hole replaces').not.toBe(original);
     const wrong =
       file === 'firestore'
         ? DOCUMENT_ACCESS_CASES.filter((c) => new DocumentRules(opened).allows(c) !== c.allowed)
