@@ -26,7 +26,9 @@ export class BurnoutOptionsApiDto extends record('BurnoutOptionsApiDto', {
   /** The options of each preset the document defines, in its order; fails on an unknown preset name. */
   toPresets(): BurnoutOptionsPresets {
     const switches = { alternateAbsButton: this.alternateAbsButton, forceRwd: this.forceRwd };
-    return new BurnoutOptionsPresets(Object.entries(this.presets).map(([name, dto]) => [BurnoutOptionsPreset.fromName(name), dto.toOptions(switches)] as const));
+    return new BurnoutOptionsPresets(
+      Object.entries(this.presets).map(([name, dto]) => [BurnoutOptionsPreset.fromName(name), dto.toOptions(switches, name)] as const),
+    );
   }
 }
 

@@ -1,5 +1,7 @@
 import { Exception, k, record } from '../app/value_kit';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 import { asString, optional, readJson } from '../store/json_reader';
+import { bounded, REMOTE_BOUNDS, type Bound } from '../store/remote_bounds';
 import { BurnoutOptions } from './burnout_options';
 
 /** One preset of the "/settings/burnoutOptions" document; every key may be left out. */
@@ -25,15 +27,20 @@ export class BurnoutOptionsPresetApiDto extends record('BurnoutOptionsPresetApiD
     );
   }
 
-  /** The options of this preset: its own values over the defaults, the switches from the document. */
-  toOptions(switches: { alternateAbsButton: boolean | undefined; forceRwd: boolean | undefined }): BurnoutOptions {
+  /**
+   * The options of this preset: its own values over the defaults, the switches from the document.
+   * A value out of its range takes the default, with a warning naming the preset (`name`).
+   */
+  toOptions(switches: { alternateAbsButton: boolean | undefined; forceRwd: boolean | undefined }, name = 'a preset'): BurnoutOptions {
     const d = BurnoutOptions.defaults;
+    const within = (field: string, value: number | undefined, bound: Bound) =>
+      bounded(cloudDocumentPaths.burnoutOptions(''), `presets.${name}.${field}`, value, bound);
     return new BurnoutOptions({
       atst: this.atst ?? d.atst,
-      absTimeoutMs: this.absTimeoutMs ?? d.absTimeoutMs,
-      processIntervalMs: this.processIntervalMs ?? d.processIntervalMs,
-      multilineIntervalMs: this.multilineIntervalMs ?? d.multilineIntervalMs,
-      readCCButtonRetries: this.readCCButtonRetries ?? d.readCCButtonRetries,
+      absTimeoutMs: within('absTimeoutMs', this.absTimeoutMs, REMOTE_BOUNDS.timeLimitMs) ?? d.absTimeoutMs,
+      processIntervalMs: within('processIntervalMs', this.processIntervalMs, REMOTE_BOUNDS.intervalMs) ?? d.processIntervalMs,
+      multilineIntervalMs: within('multilineIntervalMs', this.multilineIntervalMs, REMOTE_BOUNDS.intervalMs) ?? d.multilineIntervalMs,
+      readCCButtonRetries: within('readCCButtonRetries', this.readCCButtonRetries, REMOTE_BOUNDS.retries) ?? d.readCCButtonRetries,
       alternateAbsButton: switches.alternateAbsButton ?? d.alternateAbsButton,
       forceRwd: switches.forceRwd ?? d.forceRwd,
     });

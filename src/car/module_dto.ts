@@ -1,4 +1,5 @@
 import { k, record } from '../app/value_kit';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 import { asInt, asMap, optional, readJson } from '../store/json_reader';
 import type { BusId } from './bus_id';
 import { Module, type LoadedModule } from './module';
@@ -7,6 +8,7 @@ import { ModuleDataMaybe } from './module_data_maybe';
 import type { ModuleId } from './module_id';
 import { ModuleName } from './module_name';
 import { ParameterObdDto } from './parameter_obd_dto';
+import { moduleKey } from './module_scanner_requests';
 import { Protocol } from './protocol';
 import { asTranslations, descriptionOf } from './translations_json';
 
@@ -48,7 +50,7 @@ export class ModuleDto extends record('ModuleDto', {
       moduleId,
       moduleName: new ModuleName({ name: this.name, description: descriptionOf(this.description) }),
       data,
-      parameters: (this.parameters ?? []).map((entry) => entry.toParameter(data)),
+      parameters: (this.parameters ?? []).map((entry) => entry.toParameter(data, cloudDocumentPaths.module('', moduleKey(moduleId)))),
     });
   }
 }

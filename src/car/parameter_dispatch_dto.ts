@@ -2,6 +2,7 @@ import { k, record } from '../app/value_kit';
 import { Duration } from '../platform/time/time';
 import { LongRequestStrategy } from '../obd/long_request_strategy';
 import { readJson } from '../store/json_reader';
+import { bounded, REMOTE_BOUNDS } from '../store/remote_bounds';
 import { ParameterDispatch, type ObdDispatch } from './parameter_dispatch';
 
 /** The "dispatch" entry of a parameter document; every key is optional. */
@@ -29,15 +30,17 @@ export class ParameterDispatchDto extends record('ParameterDispatchDto', {
 
   /**
    * The dispatch of an entry, absent meaning all defaults. A strategy name that matches no
-   * member exactly falls back to sending one frame at a time.
+   * member exactly falls back to sending one frame at a time; attempts or a time limit out of
+   * range are left to the dispatcher's defaults, with a warning naming `document` and the
+   * parameter (`field`, for example "disable_speed_limit.dispatch").
    */
-  static toObdDispatch(dto: ParameterDispatchDto | undefined): ObdDispatch {
-    const timeout = dto?.timeout;
+  static toObdDispatch(dto: ParameterDispatchDto | undefined, document = 'a parameter document', field = 'dispatch'): ObdDispatch {
+    const timeout = bounded(document, `${field}.timeout`, dto?.timeout, REMOTE_BOUNDS.timeLimitMs);
     return ParameterDispatch.obd({
       longRequestStrategy: LongRequestStrategy.byName(dto?.longRequestStrategy ?? '') ?? LongRequestStrategy.sendOneByOne,
       responseDisabled: dto?.responseDisabled ?? false,
       controlFlowDisabled: dto?.controlFlowDisabled ?? false,
-      retries: dto?.retries,
+      retries: bounded(document, `${field}.retries`, dto?.retries, REMOTE_BOUNDS.attempts),
       timeout: timeout === undefined ? undefined : Duration.millis(timeout),
     });
   }

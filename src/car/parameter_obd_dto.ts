@@ -37,11 +37,14 @@ export class ParameterObdDto extends record('ParameterObdDto', {
     );
   }
 
-  /** The parameter, bound to `module` when given; fails on a request that is not hex digits. */
-  toParameter(module?: ModuleData): ObdParameter {
+  /**
+   * The parameter, bound to `module` when given; fails on a request that is not hex digits.
+   * `document` names the entry's document in the warnings about out-of-range values.
+   */
+  toParameter(module?: ModuleData, document?: string): ObdParameter {
     return Parameter.obd({
       request: Message.obd({ value: HexString.parse(this.request), autoFormat: false }),
-      parameterDispatch: ParameterDispatchDto.toObdDispatch(this.dispatch),
+      parameterDispatch: ParameterDispatchDto.toObdDispatch(this.dispatch, document, `${this.id}.dispatch`),
       parameterId: new ParameterId({ value: this.id }),
       module,
       parameterConversion: this.conversion === undefined ? undefined : ParameterConversionDto.toParameterConversion(this.conversion),

@@ -1,4 +1,5 @@
 import { k, record } from '../app/value_kit';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 import { asMap, readJson } from '../store/json_reader';
 import { ParameterObdDto } from './parameter_obd_dto';
 import { ParameterPath } from './parameter_path';
@@ -35,7 +36,14 @@ export class RemappedCarDto extends record('RemappedCarDto', {
   toRemappedParameters(): RemappedParameters {
     return new RemappedParameters(
       Object.entries(this.remapping).map(
-        ([key, dto]) => [ParameterPath.parse(key), new RemappedParameter({ targetModuleName: dto.targetModule, parameter: dto.parameter.toParameter() })] as const,
+        ([key, dto]) =>
+          [
+            ParameterPath.parse(key),
+            new RemappedParameter({
+              targetModuleName: dto.targetModule,
+              parameter: dto.parameter.toParameter(undefined, cloudDocumentPaths.remappedCar('', this.vin)),
+            }),
+          ] as const,
       ),
     );
   }

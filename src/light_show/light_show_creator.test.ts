@@ -125,12 +125,20 @@ describe('LightShowCreator validation and saving', () => {
     { name: '', steps: 0, message: 'Scenario name cannot be empty' },
     { name: '', steps: 2, message: 'Scenario name cannot be empty' },
     { name: 'Show', steps: 0, message: 'Scenario must have at least one step' },
+    { name: 'n'.repeat(101), steps: 1, message: 'Scenario name can have at most 100 characters' },
+    { name: 'Show', steps: 1001, message: 'Scenario can have at most 1000 steps' },
   ])('save of "$name" with $steps steps shows "$message" and stores nothing', async ({ name, steps, message }) => {
     const c = creator(undefined, steps, name);
     await c.save(() => RecordingList.writes.push('saved'));
     expect(c.state.kind).toBe('editing');
     expect((c.state as { validationResult: unknown }).validationResult).toEqual(LightShowCreatorValidationResult.invalid({ message }));
     expect(RecordingList.writes).toEqual([]);
+  });
+
+  it('a name of 100 characters with 1000 steps is saved', async () => {
+    const c = creator(undefined, 1000, '\u{1F697}'.repeat(100));
+    await c.save(() => RecordingList.writes.push('saved'));
+    expect(RecordingList.writes.at(-1)).toBe('saved');
   });
 
   it('a name of blanks is not empty, and rename clears an earlier failure', () => {

@@ -85,7 +85,7 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
 
   /** Checks the name, then the steps; a failure is published with its message. */
   validate(scenario: LightShowScenarioViewModel): boolean {
-    const message = scenario.name.length === 0 ? 'Scenario name cannot be empty' : scenario.steps.length === 0 ? 'Scenario must have at least one step' : undefined;
+    const message = validationMessage(scenario);
     if (message === undefined) return true;
     this.state = LightShowCreatorState.editing({ scenario, validationResult: LightShowCreatorValidationResult.invalid({ message }) });
     return false;
@@ -136,3 +136,15 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
 }
 
 export const lightShowCreatorProvider = notifierProvider('lightShowCreatorProvider', () => new LightShowCreator());
+
+/** The longest scenario name and the most steps the cloud stores. */
+export const MAX_SCENARIO_NAME_LENGTH = 100;
+export const MAX_SCENARIO_STEPS = 1000;
+
+function validationMessage(scenario: LightShowScenarioViewModel): string | undefined {
+  if (scenario.name.length === 0) return 'Scenario name cannot be empty';
+  if ([...scenario.name].length > MAX_SCENARIO_NAME_LENGTH) return `Scenario name can have at most ${MAX_SCENARIO_NAME_LENGTH} characters`;
+  if (scenario.steps.length === 0) return 'Scenario must have at least one step';
+  if (scenario.steps.length > MAX_SCENARIO_STEPS) return `Scenario can have at most ${MAX_SCENARIO_STEPS} steps`;
+  return undefined;
+}

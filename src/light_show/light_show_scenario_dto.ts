@@ -8,12 +8,12 @@ export class LightShowScenarioDto extends record('LightShowScenarioDto', {
   name: k.string,
   steps: k.list(k.of<LightShowStepDto>()),
 }) {
-  /** Reads a document strictly; one unreadable step fails the whole scenario. */
-  static fromJson(json: unknown): LightShowScenarioDto {
+  /** Reads a document strictly; one unreadable step fails the whole scenario. `document` names it in warnings. */
+  static fromJson(json: unknown, document?: string): LightShowScenarioDto {
     return readJson(
       '_$LightShowScenarioDtoImpl',
       json,
-      (r) => new LightShowScenarioDto({ name: r.string('name'), steps: r.list('steps', (v) => LightShowStepDto.fromJson(v)) }),
+      (r) => new LightShowScenarioDto({ name: r.string('name'), steps: r.list('steps', (v, i) => LightShowStepDto.fromJson(v, document, `steps[${i}]`)) }),
     );
   }
 

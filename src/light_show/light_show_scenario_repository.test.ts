@@ -210,6 +210,27 @@ describe('LightShowScenarioRepository writing', () => {
     expect(server.peek(`${USERS}/u1/scenarios/a`)).toEqual(doc('A'));
   });
 
+  const blinks = (count: number) =>
+    Array.from({ length: count }, (_, i) => (i % 2 === 0 ? obdStep('low') : LightShowStep.delay({ duration: Duration.millis(100) })));
+  it.each([
+    { name: 'a name of 101 characters', written: scenario('n'.repeat(101), ...blinks(2)), allowed: false },
+    { name: '1001 steps', written: scenario('Long', ...blinks(1001)), allowed: false },
+    { name: 'a name of 100 characters and 1000 steps', written: scenario('n'.repeat(100), ...blinks(1000)), allowed: true },
+  ])('the cloud of the sim profile takes a scenario of $name only within bounds', async ({ written, allowed }) => {
+    await world({ [`${USERS}/u1/scenarios/a`]: doc('A') });
+    await list();
+    for (const [verb, write] of [
+      ['add', () => repository().addUserScenario(written)],
+      ['update', () => repository().updateUserScenario(user('a', written))],
+    ] as const) {
+      const failure = await failureOf(write());
+      expect(failure).toBe(allowed ? undefined : denied.replace('%s', verb));
+    }
+    const stored = await database.getCollection(`${USERS}/u1/scenarios`, 'server');
+    if (!allowed) expect(stored.map((d) => d.data)).toEqual([doc('A')]);
+    else expect(stored.map((d) => d.data?.['name'])).toEqual([written.name, written.name]);
+  });
+
   it.each([
     {
       name: 'an id that reaches below the collection',

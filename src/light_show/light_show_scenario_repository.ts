@@ -94,7 +94,7 @@ function idOf(document: DocumentSnapshot): LightShowScenarioId {
 }
 
 function scenarioOf(document: DocumentSnapshot): LightShowScenario {
-  return LightShowScenarioDto.fromJson(document.data).toScenario();
+  return LightShowScenarioDto.fromJson(document.data, document.path).toScenario();
 }
 
 function documentOf(scenario: LightShowScenario): DocumentData {

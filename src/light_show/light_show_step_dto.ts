@@ -1,7 +1,8 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { Exception, k, union, type VariantOf } from '../app/value_kit';
 import { ParameterId } from '../car/parameter_id';
 import { Duration } from '../platform/time/time';
-import { readJson, readUnion } from '../store/json_reader';
+import { asInt, readJson, readUnion } from '../store/json_reader';
+import { isWithin, REMOTE_BOUNDS, warnOutOfRange } from '../store/remote_bounds';
 import { LightShowStep } from './light_show_step';
 
 const LightShowStepDtoUnion = union('LightShowStepDto', {
@@ -15,14 +16,27 @@ export type LightShowStepDto = VariantOf<typeof LightShowStepDtoUnion>;
 
 export const LightShowStepDto = Object.freeze({
   ...LightShowStepDtoUnion,
-  /** Reads a step map; "runtimeType" chooses "obd" or "delay". */
-  fromJson(json: unknown): LightShowStepDto {
+  /**
+   * Reads a step map; "runtimeType" chooses "obd" or "delay". A negative delay fails the read,
+   * with a warning naming `document` and the step (`field`, for example "steps[3]").
+   */
+  fromJson(json: unknown, document = 'a light-show scenario', field = 'step'): LightShowStepDto {
     return readUnion<LightShowStepDto>('LightShowStepDto', json, {
       obd: (map) =>
         readJson('_$LightShowStepDto_ObdImpl', map, (r) =>
           LightShowStepDtoUnion.obd({ parameterId: r.string('parameterId'), resetParameterId: r.string('resetParameterId') }),
         ),
-      delay: (map) => readJson('_$LightShowStepDto_DelayImpl', map, (r) => LightShowStepDtoUnion.delay({ duration: r.int('duration') })),
+      delay: (map) =>
+        readJson('_$LightShowStepDto_DelayImpl', map, (r) =>
+          LightShowStepDtoUnion.delay({
+            duration: r.value('duration', (v) => {
+              const duration = asInt(v);
+              if (isWithin(duration, REMOTE_BOUNDS.delayMs)) return duration;
+              warnOutOfRange(document, `${field}.duration`, duration, REMOTE_BOUNDS.delayMs);
+              throw new Exception(`A delay cannot be negative: ${duration}`);
+            }),
+          }),
+        ),
     });
   },
 

@@ -64,8 +64,8 @@ export function logInfo(message: unknown, source: string, options: InfoOptions =
   return makeEntry(LogSeverity.info, textOf(message), source, options.data, options.timestamp, options.needsUserConsent ?? true);
 }
 
-export function logWarning(message: string, source: string): LogEntry {
-  return makeEntry(LogSeverity.warning, message, source, undefined, undefined, true);
+export function logWarning(message: string, source: string, data?: LogData): LogEntry {
+  return makeEntry(LogSeverity.warning, message, source, data, undefined, true);
 }
 
 /** Logs an error; "error" and "stackTrace" go into the data as texts when given. */

@@ -8,7 +8,7 @@ import { LogEntry } from './log_entry';
 import { LogSeverity } from './log_severity';
 import { logSinks, type LogSink } from './log_sink';
 import { logsCleanerProvider } from './logs_cleaner';
-import { LogsCleanerOptions, logsCleanerOptionsProvider } from './logs_cleaner_options';
+import { LogsCleanerOptions, logsCleanerOptionsOf, logsCleanerOptionsProvider } from './logs_cleaner_options';
 import { LogsRepository, logsRepositoryProvider } from './logs_repository';
 import { settled } from '../platform/settled';
 
@@ -171,6 +171,20 @@ describe('LogsCleaner by count', () => {
   });
 });
 
+describe('LogsCleaner on a document out of range', () => {
+  it.each([
+    { name: 'a negative minEntries', document: { minEntries: -5 } },
+    { name: 'a minEntries above maxEntries', document: { minEntries: 30 } },
+    { name: 'a batchSize of 0', document: { batchSize: 0 } },
+  ])('with $name trims nothing below the default maximum', async ({ document }) => {
+    repository.fill(20);
+    await startWith(logsCleanerOptionsOf({ maxDays: 7, maxEntries: 10, minEntries: 5, scheduleInSec: 60, batchSize: 50, ...document }));
+    expect(repository.removed).toEqual([]);
+    expect(repository.ids).toHaveLength(20);
+    expect(logs.filter((line) => line.startsWith('WARNING RemoteSettings'))).toHaveLength(1);
+  });
+});
+
 describe('LogsCleaner by age', () => {
   it('removes entries older than maxDays in batches, logging the fixed line once', async () => {
     const cutoff = NOW_MS - 7 * DAY_MS;
@@ -181,6 +195,19 @@ describe('LogsCleaner by age', () => {
     expect(repository.removed).toEqual([2, 2, 1]);
     expect(repository.ids).toEqual([6, 7]);
     expect(logs).toEqual(['DEBUG LogsCleaner: Start cleaning logs older than 30 days']);
+  });
+
+  it('with "maxDays": -5 in its document keeps every entry not older than the default 30 days', async () => {
+    repository.fill(1, NOW_MS - 31 * DAY_MS);
+    repository.fill(1, NOW_MS - 29 * DAY_MS);
+    repository.fill(1, NOW_MS - 5 * DAY_MS);
+    repository.fill(1, NOW_MS);
+    await startWith(logsCleanerOptionsOf({ maxDays: -5, maxEntries: 1000, minEntries: 600, scheduleInSec: 60, batchSize: 50 }));
+    expect(repository.ids).toEqual([2, 3, 4]);
+    expect(logs).toEqual([
+      'WARNING RemoteSettings: Ignored maxDays = -5 of /settings/logsCleanerOptions: not within 1 to 100000',
+      'DEBUG LogsCleaner: Start cleaning logs older than 30 days',
+    ]);
   });
 
   it('logs nothing when no entry is old enough', async () => {

@@ -6,6 +6,7 @@ import { streamProvider } from '../platform/providers/provider';
 import { Duration } from '../platform/time/time';
 import { firestoreProvider } from '../store/firestore_provider';
 import { readJson } from '../store/json_reader';
+import { isWithin, REMOTE_BOUNDS, warnOutOfRange, type Bound } from '../store/remote_bounds';
 import { watchDocument } from '../store/watch_document';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 
@@ -46,9 +47,24 @@ export class LogsCleanerOptionsApiDto extends record('LogsCleanerOptionsApiDto',
     });
   }
 
-  /** Undefined when the values cannot drive the cleaner: a timer without pause or a step of no entries. */
+  /**
+   * The options, or undefined when a value is out of its range (each one logged as a warning):
+   * like an unreadable document, such a document gives all five defaults, never a mix.
+   * minEntries lies within 0 and maxEntries.
+   */
   toOptions(): LogsCleanerOptions | undefined {
-    if (this.scheduleInSec < 1 || this.batchSize < 1) return undefined;
+    const doc = cloudDocumentPaths.logsCleanerOptions('');
+    const fields: [string, number, Bound][] = [
+      ['maxDays', this.maxDays, REMOTE_BOUNDS.days],
+      ['maxEntries', this.maxEntries, REMOTE_BOUNDS.entryCount],
+      // Measured against maxEntries only when that one is usable.
+      ['minEntries', this.minEntries, { min: 0, max: isWithin(this.maxEntries, REMOTE_BOUNDS.entryCount) ? this.maxEntries : Number.MAX_SAFE_INTEGER }],
+      ['scheduleInSec', this.scheduleInSec, REMOTE_BOUNDS.scheduleSec],
+      ['batchSize', this.batchSize, REMOTE_BOUNDS.batchSize],
+    ];
+    const outOfRange = fields.filter(([, value, bound]) => !isWithin(value, bound));
+    for (const [field, value, bound] of outOfRange) warnOutOfRange(doc, field, value, bound);
+    if (outOfRange.length > 0) return undefined;
     return new LogsCleanerOptions(this.maxDays, this.maxEntries, this.minEntries, Duration.seconds(this.scheduleInSec), this.batchSize);
   }
 }

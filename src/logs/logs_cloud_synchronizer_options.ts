@@ -1,6 +1,8 @@
 import { k, record, union, type VariantOf } from '../app/value_kit';
 import { Duration } from '../platform/time/time';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 import { readJson } from '../store/json_reader';
+import { bounded, REMOTE_BOUNDS } from '../store/remote_bounds';
 import { LogSeverity } from './log_severity';
 
 /** Which settings layer the effective options came from. */
@@ -57,16 +59,21 @@ export const DEFAULT_SYNC_SCHEDULE = Duration.seconds(20);
 
 /**
  * A layer's document data as a candidate; undefined for no data or a document that cannot be
- * read. A batch size below 1 or a schedule below 1 s cannot drive the synchronizer, so such a
- * field defers to the next layer while the rest of the layer stays in force.
+ * read. A batch size or a schedule out of its range cannot drive the synchronizer, so such a
+ * field defers to the next layer, with a warning naming `document`, while the rest of the layer
+ * stays in force.
  */
-export function candidateOf(data: unknown, source: LogsCloudSynchronizerOptionsSource): LogsCloudSynchronizerOptionsCandidate | undefined {
+export function candidateOf(
+  data: unknown,
+  source: LogsCloudSynchronizerOptionsSource,
+  document = cloudDocumentPaths.logsSyncOptions(''),
+): LogsCloudSynchronizerOptionsCandidate | undefined {
   if (data === undefined || data === null) return undefined;
   try {
     const dto = LogsCloudSynchronizerOptionsApiDto.fromJson(data);
     const minSeverity = dto.minSeverity === undefined ? undefined : LogSeverity.fromText(dto.minSeverity);
-    const scheduleInSec = dto.scheduleInSec !== undefined && dto.scheduleInSec >= 1 ? dto.scheduleInSec : undefined;
-    const batchSize = dto.batchSize !== undefined && dto.batchSize >= 1 ? dto.batchSize : undefined;
+    const scheduleInSec = bounded(document, 'scheduleInSec', dto.scheduleInSec, REMOTE_BOUNDS.scheduleSec);
+    const batchSize = bounded(document, 'batchSize', dto.batchSize, REMOTE_BOUNDS.batchSize);
     return new LogsCloudSynchronizerOptionsCandidate({
       syncEnabled: dto.syncEnabled,
       schedule: scheduleInSec === undefined ? undefined : Duration.seconds(scheduleInSec),

@@ -13,8 +13,11 @@ import { cloudDocumentPaths } from '../store/cloud_paths';
 type Layer = LogsCloudSynchronizerOptionsCandidate | undefined;
 
 function layer(ref: Ref, path: (root: string) => string, source: LogsCloudSynchronizerOptionsSource): Observable<Layer> {
-  const reference = new DocumentReference(ref.read(firestoreProvider), path(ref.watch(rootPathProvider)));
-  return watchDocument(reference).pipe(map((data) => candidateOf(data, source)));
+  const root = ref.watch(rootPathProvider);
+  const documentPath = path(root);
+  const reference = new DocumentReference(ref.read(firestoreProvider), documentPath);
+  const document = documentPath.slice(root.length);
+  return watchDocument(reference).pipe(map((data) => candidateOf(data, source, document)));
 }
 
 /** The global layer of the upload settings. */

@@ -5,6 +5,7 @@ import { CorruptRecordError } from '../platform/storage/object_database';
 import { Instant } from '../platform/time/time';
 import { LocalStore } from '../store/local_store';
 import { LogEntryDbDto } from '../store/log_entry_db_dto';
+import { logEntryDbDtoEntity } from '../store/local_store_model';
 import { LogEntry } from './log_entry';
 import { LogSeverity } from './log_severity';
 import { LogsRepository } from './logs_repository';
@@ -144,13 +145,17 @@ describe('LogsRepository', () => {
     expect(() => LogsRepository.fromDbDto(new LogEntryDbDto(dto))).toThrow(error);
   });
 
-  it('fails the whole query when one stored entity cannot be read', async () => {
+  it('passes over a stored entity that cannot be read, whether as an entry or as a record', async () => {
     await repository.saveAll([entry('fine')]);
     await putRaw({ timestamp: 0, severity: 9, needsUserConsent: false });
-    await expect(repository.findFirst(10)).rejects.toThrow('Invalid severity value');
-    await expect(repository.findForSync(0, 10, undefined, false)).rejects.toThrow('Invalid severity value');
+    expect((await repository.findFirst(10)).map((e) => e.message)).toEqual(['fine']);
+    expect((await repository.findForSync(0, 10, undefined, false)).map((e) => e.message)).toEqual(['fine']);
     await putRaw({ timestamp: 5, message: 42 });
-    await expect(repository.lastId()).rejects.toBeInstanceOf(CorruptRecordError);
+    expect(await repository.lastId()).toBe(3);
+    expect((await repository.findFirst(10)).map((e) => e.message)).toEqual(['fine']);
+    expect(repository.unreadableRecords).toBe(2);
+    // The box itself still reports the record to a caller that reads it whole.
+    await expect(store.box(logEntryDbDtoEntity).getAll()).rejects.toBeInstanceOf(CorruptRecordError);
   });
 
   describe('findForSync', () => {

@@ -1,13 +1,19 @@
 import { ArgumentError, jsonOf } from '../app/value_kit';
 import { isPlainObject } from '../platform/providers/equality';
 import { provider } from '../platform/providers/provider';
-import type { Box, Condition } from '../platform/storage/object_database';
+import type { Box, Condition, Query } from '../platform/storage/object_database';
 import type { Instant } from '../platform/time/time';
 import { LocalStore } from '../store/local_store';
 import { logEntryDbDtoEntity } from '../store/local_store_model';
 import { LogEntryDbDto } from '../store/log_entry_db_dto';
 import { LogEntry } from './log_entry';
 import { LogSeverity } from './log_severity';
+import { logWarning } from './logger';
+
+const SOURCE = 'LogsRepository';
+
+/** The unreadable records met so far, by the box that holds them: a box lives as long as its store, a repository may not. */
+const unreadableByBox = new WeakMap<Box<LogEntryDbDto>, Set<number>>();
 
 /** Whether every value is a text, number, truth value or null, whose JSON text needs no conversion. */
 function isFlat(data: Readonly<Record<string, unknown>>): boolean {
@@ -39,9 +45,26 @@ function dataMap(text: string): Readonly<Record<string, unknown>> {
 /**
  * The log entries of the local store. All reads give entries in ascending id order. Every
  * operation is asynchronous, as the store's are.
+ *
+ * A stored record that cannot be read as an entry blocks nothing: the reads pass over it and
+ * take the next ones in its place, count it and log it once.
  */
 export class LogsRepository {
   #box: Box<LogEntryDbDto> | undefined;
+
+  /** How many distinct unreadable records the reads of the store have passed over. */
+  get unreadableRecords(): number {
+    return this.#unreadable.size;
+  }
+
+  get #unreadable(): Set<number> {
+    let seen = unreadableByBox.get(this.#entries);
+    if (!seen) {
+      seen = new Set();
+      unreadableByBox.set(this.#entries, seen);
+    }
+    return seen;
+  }
 
   /** `store` is the process-wide local store unless given. */
   constructor(private readonly store: () => LocalStore = () => LocalStore.instance) {}
@@ -101,7 +124,7 @@ export class LogsRepository {
     const where: Condition[] = [{ property: 'id', op: 'gt', value: afterId }];
     if (minSeverity !== undefined) where.push({ property: 'severity', op: 'gte', value: minSeverity.level });
     if (onlyWithoutConsent) where.push({ property: 'needsUserConsent', op: 'eq', value: false });
-    return this.#read(this.#entries.find({ where, limit }));
+    return this.#read({ where, limit });
   }
 
   count(): Promise<number> {
@@ -114,18 +137,20 @@ export class LogsRepository {
    */
   async findOlderThan(cutoff: Instant, limit: number): Promise<LogEntry[]> {
     const where: Condition[] = [{ property: 'timestamp', op: 'lt', value: cutoff.millisecondsSinceEpoch }];
-    const found = await this.#read(this.#entries.find({ where, orderBy: 'timestamp', limit }));
+    const found = await this.#read({ where, orderBy: 'timestamp', limit });
     return found.sort((a, b) => a.id! - b.id!);
   }
 
   /** The `limit` entries of the lowest ids. */
   findFirst(limit: number): Promise<LogEntry[]> {
-    return this.#read(this.#entries.find({ limit }));
+    return this.#read({ limit });
   }
 
   /** The highest stored id, or 0 for an empty store. */
   async lastId(): Promise<number> {
-    return (await this.#entries.findFirst({ descending: true }))?.id ?? 0;
+    // Only the id is needed, which an unreadable record has too.
+    const [last] = await this.#entries.findReadings({ descending: true, limit: 1 });
+    return last?.id ?? 0;
   }
 
   /** Removes the stored entries in one call; every entry must have an id. */
@@ -137,8 +162,40 @@ export class LogsRepository {
     await this.#entries.removeMany(ids);
   }
 
-  async #read(query: Promise<LogEntryDbDto[]>): Promise<LogEntry[]> {
-    return (await query).map((dto) => LogsRepository.fromDbDto(dto));
+  /** Up to the query's limit of readable entries: every unreadable record passed over is replaced by the next one. */
+  async #read(query: Query): Promise<LogEntry[]> {
+    const entries: LogEntry[] = [];
+    const skipped: { id: number; reason: string }[] = [];
+    let offset = 0;
+    for (;;) {
+      const wanted = query.limit === undefined ? undefined : query.limit - entries.length;
+      const readings = await this.#entries.findReadings({ ...query, offset, limit: wanted });
+      for (const reading of readings) {
+        try {
+          if ('error' in reading) throw reading.error;
+          entries.push(LogsRepository.fromDbDto(reading.value));
+        } catch (error) {
+          skipped.push({ id: reading.id, reason: error instanceof Error ? error.message : String(error) });
+        }
+      }
+      offset += readings.length;
+      const exhausted = wanted === undefined || readings.length < wanted;
+      if (exhausted || entries.length === query.limit || skipped.length === 0) break;
+    }
+    this.#report(skipped);
+    return entries;
+  }
+
+  /** Logs the records not met before, once each, in one line. */
+  #report(skipped: readonly { id: number; reason: string }[]): void {
+    const fresh = skipped.filter(({ id }) => !this.#unreadable.has(id));
+    if (fresh.length === 0) return;
+    const seen = this.#unreadable;
+    for (const { id } of fresh) seen.add(id);
+    logWarning(`Skipped ${fresh.length} unreadable log record(s); ${seen.size} so far`, SOURCE, {
+      ids: fresh.map(({ id }) => id).join(', '),
+      reason: fresh[0]!.reason,
+    });
   }
 }
 

@@ -1,5 +1,9 @@
 import { k, record } from '../app/value_kit';
+import { cloudDocumentPaths } from '../store/cloud_paths';
 import { readJson } from '../store/json_reader';
+import { bounded, REMOTE_BOUNDS } from '../store/remote_bounds';
+
+const DOCUMENT = cloudDocumentPaths.dispatcherOptions('');
 
 /** The dispatcher's timing settings. */
 export class DispatcherOptions extends record('DispatcherOptions', {
@@ -26,10 +30,12 @@ export class DispatcherOptionsApiDto extends record('DispatcherOptionsApiDto', {
     );
   }
 
+  /** The options; a field out of its range takes its default, with a warning. */
   toOptions(): DispatcherOptions {
     return new DispatcherOptions({
-      defaultTimeoutMs: this.defaultTimeoutMs ?? DispatcherOptions.defaults.defaultTimeoutMs,
-      multilineIntervalMs: this.multilineIntervalMs ?? DispatcherOptions.defaults.multilineIntervalMs,
+      defaultTimeoutMs: bounded(DOCUMENT, 'defaultTimeoutMs', this.defaultTimeoutMs, REMOTE_BOUNDS.timeLimitMs) ?? DispatcherOptions.defaults.defaultTimeoutMs,
+      multilineIntervalMs:
+        bounded(DOCUMENT, 'multilineIntervalMs', this.multilineIntervalMs, REMOTE_BOUNDS.lineIntervalMs) ?? DispatcherOptions.defaults.multilineIntervalMs,
     });
   }
 }

@@ -7,11 +7,11 @@ import { build } from 'vite';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
-/** Sources that only the simulated profile may carry: simulator, demo data, embedded cloud, simulated sign-in. */
+/** Sources that only the simulated profile may carry: simulator, demo data, embedded cloud and its rules, simulated sign-in. */
 const SIMULATION_SOURCE =
-  /(^|\/)(src\/sim|demo|src\/platform\/(bluetooth\/sim|device\/sim|cloud\/local|cloud\/auth\/local|cloud\/auth\/sim))\/|sim_platform|sim_ports/;
-/** Texts of the demo adapters and the demo data set. */
-const SIMULATION_TEXTS = ['Vexora Classic (sim)', 'Vexora BLE (sim)', 'High-speed CAN'];
+  /(^|\/)(src\/sim|demo|src\/platform\/(bluetooth\/sim|device\/sim|cloud\/local|cloud\/access|cloud\/storage\/local|cloud\/auth\/local|cloud\/auth\/sim))\/|sim_platform|sim_ports/;
+/** Texts of the demo adapters, the demo data set and the rules files the embedded cloud enforces. */
+const SIMULATION_TEXTS = ['Vexora Classic (sim)', 'Vexora BLE (sim)', 'High-speed CAN', 'rules_version', 'service firebase.storage'];
 /** Code that the first screen does not show, loaded on demand: pages, the drawer and what it holds, the light-show list, and the libraries only they use. */
 const ON_DEMAND = [
   'src/light_show/light_show_creator_page.tsx',

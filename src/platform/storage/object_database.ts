@@ -85,8 +85,13 @@ export interface Query {
   /** A queried property; the id when absent. */
   readonly orderBy?: string;
   readonly descending?: boolean;
+  /** Records of the ordering passed over before the first one taken. */
+  readonly offset?: number;
   readonly limit?: number;
 }
+
+/** One record of a query that goes on past unreadable records: its object, or why it cannot be read. */
+export type RecordReading<T> = { readonly id: number; readonly value: T } | { readonly id: number; readonly error: CorruptRecordError };
 
 function matches(value: unknown, c: Condition): boolean {
   if (typeof value !== typeof c.value) return false;
@@ -201,6 +206,19 @@ export class Box<T> {
     return records.map((record) => this.#read(record));
   }
 
+  /** Like `find`, but a record that cannot be read comes back as its error instead of failing the query. */
+  async findReadings(query: Query = {}): Promise<RecordReading<T>[]> {
+    const records = await this.#collection(query).toArray();
+    return records.map((record) => {
+      const id = record['id'] as number;
+      try {
+        return { id, value: this.#read(record) };
+      } catch (error) {
+        return { id, error: error as CorruptRecordError };
+      }
+    });
+  }
+
   async findFirst(query: Query = {}): Promise<T | undefined> {
     const [first] = await this.find({ ...query, limit: 1 });
     return first;
@@ -269,6 +287,7 @@ export class Box<T> {
     let collection = this.#table.where(orderBy).between(lower, upper, !lowerOpen, !upperOpen);
     if (query.descending) collection = collection.reverse();
     if (rest.length > 0) collection = collection.filter((record) => rest.every((c) => matches(record[c.property], c)));
+    if (query.offset) collection = collection.offset(query.offset);
     if (query.limit !== undefined) collection = collection.limit(query.limit);
     return collection;
   }

@@ -1,6 +1,5 @@
 import type { DocumentData } from '../document_database';
 import type { DocumentOperation } from './document_access_rules';
-import { MAX_LOG_OBJECT_BYTES } from './object_upload_rules';
 
 /** One request and whether the rules allow it. */
 export interface DocumentAccessCase {
@@ -24,6 +23,14 @@ const SCENARIO: DocumentData = {
 };
 
 const ROOTS = ['prod/v2', 'qa/v2'] as const;
+
+/** The largest log object a client may store, in bytes. */
+export const MAX_LOG_OBJECT_BYTES = 16 * 1024 * 1024;
+
+export const MAX_SCENARIO_NAME_LENGTH = 100;
+export const MAX_SCENARIO_STEPS = 1000;
+
+const steps = (count: number) => Array.from({ length: count }, (_, i) => ({ duration: i, runtimeType: 'delay' }));
 
 /** The supplied documents under an environment root: read by signed-in users, never written by a client. */
 export const SUPPLIED_DOCUMENTS: readonly string[] = [
@@ -72,6 +79,9 @@ function ownScenarios(root: string): DocumentAccessCase[] {
     { path: mine, uid: USER, operation: 'update', data: { name: 7, steps: [] }, allowed: false },
     { path: mine, uid: USER, operation: 'update', data: { name: 'Blink', steps: 'none' }, allowed: false },
     { path: `${root}/light_show/scenarios/users/${USER}`, uid: USER, operation: 'create', data: SCENARIO, allowed: false },
+    { path: mine, uid: USER, operation: 'create', data: { name: 'n'.repeat(MAX_SCENARIO_NAME_LENGTH), steps: steps(MAX_SCENARIO_STEPS) }, allowed: true },
+    { path: mine, uid: USER, operation: 'create', data: { name: 'n'.repeat(MAX_SCENARIO_NAME_LENGTH + 1), steps: [] }, allowed: false },
+    { path: mine, uid: USER, operation: 'update', data: { name: 'Blink', steps: steps(MAX_SCENARIO_STEPS + 1) }, allowed: false },
   ];
 }
 

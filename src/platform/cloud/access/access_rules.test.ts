@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { firstValueFrom } from 'rxjs';
 import { CloudError } from '../document_database';
@@ -5,8 +6,40 @@ import { LocalCloudServer } from '../local/local_cloud_server';
 import { LocalDocumentDatabase } from '../local/local_document_database';
 import { LocalObjectStorage } from '../storage/local/local_object_storage';
 import { DOCUMENT_ACCESS_CASES, OBJECT_UPLOAD_CASES, USER, type DocumentAccessCase } from './access_cases';
-import { documentAccessAllowed, LISTED_DOCUMENT } from './document_access_rules';
-import { objectUploadAllowed } from './object_upload_rules';
+import { documentAccessAllowed, DocumentRules, LISTED_DOCUMENT } from './document_access_rules';
+import { MAX_DOCUMENT_BYTES } from './document_size';
+import { objectUploadAllowed, ObjectUploadRules } from './object_upload_rules';
+
+const FIRESTORE_RULES = readFileSync(new URL('../../../../firestore.rules', import.meta.url), 'utf8');
+const STORAGE_RULES = readFileSync(new URL('../../../../storage.rules', import.meta.url), 'utf8');
+
+/** Holes a careless edit of a rules file could open, each as the text it replaces and its replacement. */
+const HOLES: readonly { name: string; file: 'firestore' | 'storage'; from: string; to: string }[] = [
+  {
+    name: 'the dispatcher settings writable by any signed-in user',
+    file: 'firestore',
+    from: 'match /{env}/v2/settings/dispatcherOptions {',
+    to: 'match /{env}/v2/settings/dispatcherOptions {\n      allow write: if signedIn();',
+  },
+  { name: 'the scenario shape check dropped', file: 'firestore', from: '&& isScenario(request.resource.data)', to: '' },
+  { name: 'the scenario name bound dropped', file: 'firestore', from: '&& data.name.size() <= 100', to: '' },
+  { name: 'the scenario steps bound dropped', file: 'firestore', from: '&& data.steps.size() <= 1000', to: '' },
+  {
+    name: "any user reading and deleting any user's scenarios",
+    file: 'firestore',
+    from: 'allow read, delete: if isRoot(env) && isUser(uid);',
+    to: 'allow read, delete: if isRoot(env) && signedIn();',
+  },
+  {
+    name: 'claims writable by their user',
+    file: 'firestore',
+    from: 'match /user_claims/{uid} {\n      allow read: if isUser(uid);',
+    to: 'match /user_claims/{uid} {\n      allow read, write: if isUser(uid);',
+  },
+  { name: 'a third environment root', file: 'firestore', from: "env in ['prod', 'qa']", to: "env in ['prod', 'qa', 'staging']" },
+  { name: 'uploads of 1 GiB', file: 'storage', from: 'request.resource.size <= 16 * 1024 * 1024', to: 'request.resource.size <= 1024 * 1024 * 1024' },
+  { name: 'uploads by anybody', file: 'storage', from: 'request.auth != null\n', to: 'true\n' },
+];
 
 const EXISTING = { before: true };
 
@@ -49,6 +82,43 @@ describe('the security rules of the embedded cloud', () => {
       // The client's cache does not keep a refused write either.
       if (c.operation !== 'get') expect(db.isCached(c.path)).toBe(false);
     }
+  });
+
+  it.each(HOLES)('sees the hole of $name', ({ file, from, to }) => {
+    const original = file === 'firestore' ? FIRESTORE_RULES : STORAGE_RULES;
+    const opened = original.replace(from, to);
+    expect(opened, 'the rules file no longer holds the text this hole replaces').not.toBe(original);
+    const wrong =
+      file === 'firestore'
+        ? DOCUMENT_ACCESS_CASES.filter((c) => new DocumentRules(opened).allows(c) !== c.allowed)
+        : OBJECT_UPLOAD_CASES.filter((c) => new ObjectUploadRules(opened).allows(c) !== c.allowed);
+    expect(wrong.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a document over 1 MiB with the error of the cloud, storing nothing', async () => {
+    const path = `prod/v2/light_show/scenarios/users/${USER}/scenarios/big`;
+    const server = new LocalCloudServer();
+    const db = new LocalDocumentDatabase(server, () => USER);
+    // Within the rules' bounds (a name and 1,000 steps), over the size limit by the steps' texts.
+    const step = { parameterId: 'p'.repeat(1100), resetParameterId: 'r', runtimeType: 'obd' };
+    const big = { name: 'Big', steps: Array.from({ length: 1000 }, () => step) };
+    expect(documentAccessAllowed({ path, uid: USER, operation: 'create', data: big })).toBe(true);
+    const write = db.set(path, big);
+    await expect(write).rejects.toMatchObject({ code: 'invalid-argument' });
+    await write.catch((error: unknown) =>
+      expect((error as Error).message).toMatch(
+        new RegExp(
+          `^Document 'projects/[^/]+/databases/\\(default\\)/documents/${path}' cannot be written because its size \\(1,\\d{3},\\d{3} bytes\\) exceeds the maximum allowed size of 1,048,576 bytes\\.$`,
+        ),
+      ),
+    );
+    expect(server.peek(path)).toBeUndefined();
+    expect(db.isCached(path)).toBe(false);
+
+    const small = { name: 'Small', steps: big.steps.slice(0, 900) };
+    await db.set(path, small);
+    expect(server.peek(path)).toEqual(small);
+    expect(MAX_DOCUMENT_BYTES).toBe(1_048_576);
   });
 
   it('ends a watch with the refusal once the signed-in user may no longer read the document', async () => {

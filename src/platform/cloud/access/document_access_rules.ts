@@ -1,4 +1,6 @@
+import firestoreRulesText from '../../../../firestore.rules?raw';
 import type { DocumentData } from '../document_database';
+import { Rules, type RulesValue } from './rules_language';
 
 /** What a client asks of one document, in the terms of the cloud's security rules. */
 export type DocumentOperation = 'get' | 'list' | 'create' | 'update' | 'delete';
@@ -12,82 +14,45 @@ export interface DocumentAccess {
   readonly operation: DocumentOperation;
   /** The document as it would be after a create or an update. */
   readonly data?: DocumentData;
+  /** The document as it is stored, when there is one. */
+  readonly stored?: DocumentData;
 }
 
-type Params = Readonly<Record<string, string>>;
+/** The database every path of the embedded cloud lies in. */
+const DATABASE = '(default)';
 
-interface DocumentRule {
-  /** Segments; "{name}" matches one segment and binds it. */
-  readonly pattern: string;
-  readonly allow: (access: DocumentAccess, params: Params) => boolean;
-}
+/** The document rules of a rules text (firestore.rules), parsed once. */
+export class DocumentRules {
+  readonly #rules: Rules;
 
-const ROOTS: readonly string[] = ['prod', 'qa'];
-
-const isRead = (a: DocumentAccess): boolean => a.operation === 'get' || a.operation === 'list';
-const signedIn = (a: DocumentAccess): boolean => a.uid !== undefined;
-const isUser = (a: DocumentAccess, uid: string | undefined): boolean => signedIn(a) && a.uid === uid;
-
-/** A supplied document: read by signed-in users, written by the backend only. */
-const supplied = (a: DocumentAccess, p: Params): boolean => isRead(a) && signedIn(a) && ROOTS.includes(p['env']!);
-
-/** A document of one user that only the backend writes. */
-const ownReadOnly = (a: DocumentAccess, p: Params): boolean => isRead(a) && isUser(a, p['uid']) && (p['env'] === undefined || ROOTS.includes(p['env']));
-
-function isScenarioDocument(data: DocumentData | undefined): boolean {
-  if (data === undefined) return false;
-  const keys = Object.keys(data);
-  return keys.length === 2 && keys.includes('name') && keys.includes('steps') && typeof data['name'] === 'string' && Array.isArray(data['steps']);
-}
-
-const ownScenario = (a: DocumentAccess, p: Params): boolean => {
-  if (!isUser(a, p['uid']) || !ROOTS.includes(p['env']!)) return false;
-  if (a.operation === 'create' || a.operation === 'update') return isScenarioDocument(a.data);
-  return true;
-};
-
-/**
- * The security rules of the deployment (firestore.rules at the repository's root), for the
- * embedded cloud; the two must say the same. A request no rule allows is refused.
- */
-export const DOCUMENT_RULES: readonly DocumentRule[] = [
-  { pattern: '{env}/v2/data/common', allow: supplied },
-  { pattern: '{env}/v2/cars/{carId}', allow: supplied },
-  { pattern: '{env}/v2/cars_extended/{carId}', allow: supplied },
-  { pattern: '{env}/v2/modules/{moduleKey}', allow: supplied },
-  { pattern: '{env}/v2/remapped_cars/{vin}', allow: supplied },
-  { pattern: '{env}/v2/settings/dispatcherOptions', allow: supplied },
-  { pattern: '{env}/v2/settings/burnoutOptions', allow: supplied },
-  { pattern: '{env}/v2/settings/logsCleanerOptions', allow: supplied },
-  { pattern: '{env}/v2/settings/logsCloudSynchronizerOptions', allow: supplied },
-  { pattern: '{env}/v2/settings/logsCloudSynchronizerOptions/roles/{role}', allow: supplied },
-  { pattern: '{env}/v2/settings/logsCloudSynchronizerOptions/users/{uid}', allow: ownReadOnly },
-  { pattern: '{env}/v2/light_show/parameters', allow: supplied },
-  { pattern: '{env}/v2/light_show/scenarios/system/{scenarioId}', allow: supplied },
-  { pattern: '{env}/v2/light_show/scenarios/users/{uid}/scenarios/{scenarioId}', allow: ownScenario },
-  { pattern: 'user_claims/{uid}', allow: ownReadOnly },
-];
-
-function bind(pattern: string, path: string): Params | undefined {
-  const want = pattern.split('/');
-  const have = path.split('/');
-  if (want.length !== have.length) return undefined;
-  const params: Record<string, string> = {};
-  for (let i = 0; i < want.length; i += 1) {
-    const w = want[i]!;
-    if (w.startsWith('{')) params[w.slice(1, -1)] = have[i]!;
-    else if (w !== have[i]) return undefined;
+  constructor(text: string) {
+    this.#rules = Rules.parse(text, 'cloud.firestore');
   }
-  return params;
+
+  /** Whether the rules allow the request. */
+  allows(access: DocumentAccess): boolean {
+    const auth = access.uid === undefined ? null : { uid: access.uid, token: {} };
+    const request: RulesValue = {
+      auth,
+      method: access.operation,
+      resource: access.data === undefined ? null : { data: access.data as RulesValue, id: access.path.split('/').at(-1)! },
+    };
+    const resource: RulesValue = access.stored === undefined ? null : { data: access.stored as RulesValue, id: access.path.split('/').at(-1)! };
+    return this.#rules.allows({ path: `/databases/${DATABASE}/documents/${access.path}`, operation: access.operation, request, resource });
+  }
 }
 
-/** Whether the rules allow the request. */
+let deployed: DocumentRules | undefined;
+
+/** The rules of the deployment (firestore.rules at the repository's root), parsed at the first request. */
+export function deployedDocumentRules(): DocumentRules {
+  deployed ??= new DocumentRules(firestoreRulesText);
+  return deployed;
+}
+
+/** Whether the deployment's rules allow the request. */
 export function documentAccessAllowed(access: DocumentAccess): boolean {
-  for (const rule of DOCUMENT_RULES) {
-    const params = bind(rule.pattern, access.path);
-    if (params && rule.allow(access, params)) return true;
-  }
-  return false;
+  return deployedDocumentRules().allows(access);
 }
 
 /** The id the rules see for a list request: a list is allowed when reading any of its documents would be. */

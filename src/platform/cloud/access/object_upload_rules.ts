@@ -1,5 +1,5 @@
-/** The largest log object a client may store, in bytes; storage.rules says the same. */
-export const MAX_LOG_OBJECT_BYTES = 16 * 1024 * 1024;
+import storageRulesText from '../../../../storage.rules?raw';
+import { Rules } from './rules_language';
 
 /** One upload of a client to the logs bucket. */
 export interface ObjectUpload {
@@ -12,11 +12,39 @@ export interface ObjectUpload {
   readonly sizeBytes: number;
 }
 
-/**
- * The storage rules of the deployment (storage.rules at the repository's root), for the embedded
- * object storage: signed-in users create JSON objects of a bounded size at the bucket's root and
- * never read, replace or delete one.
- */
+/** The bucket every upload of the embedded storage is judged in. */
+const BUCKET = 'logs';
+
+/** The storage rules of a rules text (storage.rules), parsed once. */
+export class ObjectUploadRules {
+  readonly #rules: Rules;
+
+  constructor(text: string) {
+    this.#rules = Rules.parse(text, 'firebase.storage');
+  }
+
+  /** Whether the rules allow the upload: a create, or an update of a stored object. */
+  allows(upload: ObjectUpload): boolean {
+    const auth = upload.uid === undefined ? null : { uid: upload.uid, token: {} };
+    const resource = { name: upload.name, bucket: BUCKET, size: upload.sizeBytes, contentType: 'application/json' };
+    return this.#rules.allows({
+      path: `/b/${BUCKET}/o/${upload.name}`,
+      operation: upload.exists ? 'update' : 'create',
+      request: { auth, resource },
+      resource: upload.exists ? { name: upload.name, bucket: BUCKET } : null,
+    });
+  }
+}
+
+let deployed: ObjectUploadRules | undefined;
+
+/** The rules of the deployment (storage.rules at the repository's root), parsed at the first upload. */
+export function deployedObjectUploadRules(): ObjectUploadRules {
+  deployed ??= new ObjectUploadRules(storageRulesText);
+  return deployed;
+}
+
+/** Whether the deployment's storage rules allow the upload. */
 export function objectUploadAllowed(upload: ObjectUpload): boolean {
-  return upload.uid !== undefined && !upload.exists && /^[^/]+\.json$/.test(upload.name) && upload.sizeBytes <= MAX_LOG_OBJECT_BYTES;
+  return deployedObjectUploadRules().allows(upload);
 }

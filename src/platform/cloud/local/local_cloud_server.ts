@@ -4,6 +4,7 @@ import { delay, Duration } from '../../time/time';
 import { CloudError, collectionPath, documentPath, type DocumentData } from '../document_database';
 import { documentAccessAllowed, LISTED_DOCUMENT, type DocumentAccess } from '../access/document_access_rules';
 import { PERMISSION_DENIED_MESSAGE, type CloudCaller } from '../access/cloud_caller';
+import { checkDocumentSize } from '../access/document_size';
 import { copyData, isDirectChild } from './document_values';
 
 const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
@@ -15,7 +16,8 @@ const WRITE_RETRY_LONGEST = Duration.seconds(60);
  * `LocalDocumentDatabase` client, with the network conditions tests switch.
  *
  * Client requests (`read`, `list`, `write`, `watch`) name their caller and pass the deployment's
- * security rules; a refused one fails with "permission-denied" and changes nothing. The seed,
+ * security rules (firestore.rules itself); a refused one fails with "permission-denied" and
+ * changes nothing, and a document over 1 MiB fails with "invalid-argument" as in the cloud. The seed,
  * `peek` and `put` are the server's own side, like a backend's admin tools: the rules do not bind them.
  */
 export class LocalCloudServer {
@@ -70,8 +72,9 @@ export class LocalCloudServer {
 
   async read(path: string, caller: CloudCaller): Promise<DocumentData | undefined> {
     return this.#exchange(() => {
-      this.#authorize({ path, uid: caller(), operation: 'get' });
-      return this.#documents.get(path);
+      const stored = this.#documents.get(path);
+      this.#authorize({ path, uid: caller(), operation: 'get', stored });
+      return stored;
     });
   }
 
@@ -127,8 +130,9 @@ export class LocalCloudServer {
           let data: DocumentData | undefined;
           try {
             data = await this.#exchange(() => {
-              this.#authorize({ path, uid: caller(), operation: 'get' });
-              return this.#documents.get(path);
+              const stored = this.#documents.get(path);
+              this.#authorize({ path, uid: caller(), operation: 'get', stored });
+              return stored;
             });
           } catch (error) {
             if (error instanceof CloudError && error.code === 'unavailable') return;
@@ -163,8 +167,11 @@ export class LocalCloudServer {
   }
 
   #storeFor(caller: CloudCaller, path: string, data: DocumentData | undefined): void {
-    const operation = data === undefined ? 'delete' : this.#documents.has(path) ? 'update' : 'create';
-    this.#authorize({ path, uid: caller(), operation, data });
+    const stored = this.#documents.get(path);
+    const operation = data === undefined ? 'delete' : stored !== undefined ? 'update' : 'create';
+    // The cloud refuses a document over its size limit before its rules see it.
+    if (data !== undefined) checkDocumentSize(path, data);
+    this.#authorize({ path, uid: caller(), operation, data, stored });
     this.#store(path, data);
   }
 
