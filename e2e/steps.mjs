@@ -29,16 +29,47 @@ export async function openDrawer(page) {
   await waitForSteadyBox(page, page.getByTestId('app-drawer'));
 }
 
-/** Waits until an element stops moving (a transition has ended). */
-export async function waitForSteadyBox(page, locator) {
-  let last;
-  for (let i = 0; i < 50; i++) {
-    const box = await locator.boundingBox();
-    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
-    last = box;
-    await page.waitForTimeout(50);
+/** Resolves after the page has drawn its next frame. */
+export async function nextFrame(page) {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/** Waits until an element is shown and has stopped moving (a transition has ended); returns its box. */
+export async function waitForSteadyBox(page, locator, { timeout = 5000 } = {}) {
+  await locator.waitFor({ timeout });
+  const handle = await locator.elementHandle({ timeout });
+  try {
+    // Still for three frames in a row: the same box, drawn each time.
+    await handle.evaluate(
+      (el, limit) =>
+        new Promise((resolve, reject) => {
+          const ends = performance.now() + limit;
+          let last = '';
+          let still = 0;
+          const look = () => {
+            const r = el.getBoundingClientRect();
+            const box = `${r.x},${r.y},${r.width},${r.height}`;
+            still = el.isConnected && r.width > 0 && box === last ? still + 1 : 0;
+            last = box;
+            if (still >= 3) resolve();
+            else if (performance.now() > ends) reject(new Error(`the element did not come to rest: ${box}, ${el.isConnected ? 'attached' : 'detached'}`));
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      timeout,
+    );
+  } finally {
+    await handle.dispose();
   }
-  throw new Error('the element did not come to rest');
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element came to rest, then left the layout');
+  return box;
+}
+
+/** The live region where a reorderable list tells a screen reader what a drag did, holding `text`. */
+export function dragAnnouncement(page, text) {
+  return page.locator('[id^="DndLiveRegion-"]').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 }
 
 /** From the home view's Light Show tab through edit mode to a new scenario's creator page. */
