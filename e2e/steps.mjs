@@ -107,9 +107,10 @@ export async function dragFromLeftEdge(page) {
   const y = page.viewportSize().height / 2;
   const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', 2);
+  // The finger moves one step a frame.
   for (const x of [20, 60, 120]) {
     await touch('touchMove', x);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch('touchEnd', 120);
   await cdp.detach();
@@ -133,22 +134,29 @@ export async function answerFirstStart(page, check, { consent = 'Allow', expectC
   const warning = page.getByRole('dialog', { name: 'Safety Warning' });
   const question = page.getByRole('dialog', { name: 'Sending Usage Data' });
   const pending = new Set(expectConsent ? ['warning', 'question'] : ['warning']);
-  for (let i = 0; i < 100 && pending.size > 0; i++) {
-    if (pending.has('warning') && (await warning.count()) > 0 && (await warning.isVisible())) {
+  while (pending.size > 0) {
+    // The one of the pending dialogs on top (a dialog below another is hidden from the roles).
+    const shown = pending.has('warning') && pending.has('question') ? warning.or(question) : pending.has('warning') ? warning : question;
+    const showed = await shown
+      .first()
+      .waitFor({ timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!showed) throw new Error(`the first-start dialogs did not show: ${[...pending].join(', ')}`);
+    if (pending.has('warning') && (await warning.isVisible())) {
       await check?.('first-start-safety-warning');
       await warning.getByRole('button', { name: 'I understand' }).click();
       await warning.waitFor({ state: 'hidden' });
       pending.delete('warning');
-    } else if (pending.has('question') && (await question.count()) > 0 && (await question.isVisible())) {
+    } else if (pending.has('question') && (await question.isVisible())) {
       await check?.('first-start-usage-data');
       await question.getByRole('button', { name: consent }).click();
       await question.waitFor({ state: 'hidden' });
       pending.delete('question');
-    } else {
-      await page.waitForTimeout(100);
     }
   }
-  if (pending.size > 0) throw new Error(`the first-start dialogs did not show: ${[...pending].join(', ')}`);
 }
 
 /** Closes the drawer with a tap on the page beside it, as a person does. */
@@ -187,8 +195,7 @@ export async function setClaims(page, claims) {
 /** Holds the virtual car's cruise-control button until the returned release is called. */
 export async function holdCruiseControl(page) {
   await openVirtualCar(page);
-  const button = page.getByTestId('virtual-car-cruise');
-  const box = await button.boundingBox();
+  const box = await waitForSteadyBox(page, page.getByTestId('virtual-car-cruise'));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   return async () => {
