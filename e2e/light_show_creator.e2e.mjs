@@ -1,4 +1,4 @@
-import { closeVirtualCar, connectToVirtualCar, dragAnnouncement, openVirtualCar, startApp, waitForPlayEnabled, waitForSteadyBox } from './steps.mjs';
+import { closeVirtualCar, connectToVirtualCar, dragAnnouncement, openVirtualCar, pressForDrag, startApp, waitForPlayEnabled, waitForSteadyBox } from './steps.mjs';
 
 export const name = 'the light show: play, create with the palette and the delay editor, test, save, reorder by pointer and keyboard, delete';
 export const alsoSmall = true;
@@ -109,8 +109,7 @@ export async function run({ page, baseUrl, check }) {
     ['ArrowDown', `Blink fog moved to position ${low + 1} of ${count}.`],
     ['Space', `Blink fog dropped at position ${low + 1} of ${count}.`],
   ]) {
-    await page.keyboard.press(key);
-    await dragAnnouncement(page, heard).waitFor({ state: 'attached' });
+    await pressForDrag(page, key, heard);
   }
   await expectOrder(page, ['Blink low', 'Blink fog'], 'after a move by keyboard');
   await check('light-show-reordered');

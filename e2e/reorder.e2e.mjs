@@ -1,4 +1,4 @@
-import { dragAnnouncement, nextFrame, openNewScenarioCreator, startApp, waitForSteadyBox } from './steps.mjs';
+import { dragAnnouncement, nextFrame, openNewScenarioCreator, pressForDrag, startApp, waitForSteadyBox } from './steps.mjs';
 
 export const name = 'a new scenario is created, then reordered by keyboard, by its handle and by a long press';
 
@@ -53,16 +53,13 @@ export async function run({ page, baseUrl }) {
     ['ArrowUp', `Mine moved to position ${count - 1} of ${count}.`],
     ['Space', `Mine dropped at position ${count - 1} of ${count}.`],
   ]) {
-    await page.keyboard.press(key);
-    await dragAnnouncement(page, heard).waitFor({ state: 'attached' });
+    await pressForDrag(page, key, heard);
   }
   await expectOrder(page, [...before, 'Mine', last], 'after the keyboard move');
   await expectFocusOnHandle(page, 'Mine', 'after the keyboard drop');
   // The handle still takes keys: a lift and Escape leave the row where it is.
-  await page.keyboard.press('Space');
-  await dragAnnouncement(page, `Picked up Mine at position ${count - 1} of ${count}.`).waitFor({ state: 'attached' });
-  await page.keyboard.press('Escape');
-  await dragAnnouncement(page, `Moving Mine was cancelled; it stays at position ${count - 1} of ${count}.`).waitFor({ state: 'attached' });
+  await pressForDrag(page, 'Space', `Picked up Mine at position ${count - 1} of ${count}.`);
+  await pressForDrag(page, 'Escape', `Moving Mine was cancelled; it stays at position ${count - 1} of ${count}.`);
   await expectFocusOnHandle(page, 'Mine', 'after a cancelled lift');
 
   // A mouse drag by the handle of Mine, below the row after it.

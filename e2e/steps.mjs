@@ -67,6 +67,21 @@ export async function waitForSteadyBox(page, locator, { timeout = 5000 } = {}) {
   return box;
 }
 
+/**
+ * Waits until the page has run the tasks it queued so far (timers of no delay run in the order they
+ * were set): a lifted row's keyboard sensor starts listening for keys a task after the lift.
+ */
+export async function afterQueuedTasks(page) {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Presses a key on a row's drag handle and waits until the list has announced `heard` and takes the next key. */
+export async function pressForDrag(page, key, heard) {
+  await page.keyboard.press(key);
+  await dragAnnouncement(page, heard).waitFor({ state: 'attached' });
+  await afterQueuedTasks(page);
+}
+
 /** The live region where a reorderable list tells a screen reader what a drag did, holding `text`. */
 export function dragAnnouncement(page, text) {
   return page.locator('[id^="DndLiveRegion-"]').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
