@@ -4,8 +4,9 @@
 // checkPage found on one of its screens. `node e2e/run.mjs light` runs the files whose name has "light".
 //
 // Scenarios run side by side in one browser, a few at once: E2E_JOBS of them, by default half the
-// cores and at most 4. Each one's lines are printed together when it ends.
-import { mkdirSync, readdirSync } from 'node:fs';
+// cores and at most 8; the slowest of the last run start first. Each one's lines are printed
+// together when it ends.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { startStaticServer } from '../scripts/static_server.mjs';
 import { attachChecks, checkPage } from './check_page.mjs';
@@ -16,10 +17,10 @@ const VIEWPORTS = [
   { suffix: '360x640', viewport: { width: 360, height: 640 }, small: true },
 ];
 
-/** How many scenarios run at once: E2E_JOBS, else half the cores, at most 4. */
-export function jobsFrom(env, cores) {
+/** How many scenarios run at once: E2E_JOBS, else half the cores, at most 8. */
+function jobsFrom(env, cores) {
   const text = env.E2E_JOBS;
-  if (text === undefined || text === '') return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+  if (text === undefined || text === '') return Math.max(1, Math.min(8, Math.floor(cores / 2)));
   const jobs = Number(text);
   if (!Number.isInteger(jobs) || jobs < 1) throw new Error(`E2E_JOBS must be a whole number of 1 or more, not "${text}"`);
   return jobs;
@@ -27,6 +28,16 @@ export function jobsFrom(env, cores) {
 
 const here = new URL('.', import.meta.url).pathname;
 const shots = `${here}screenshots`;
+// How long each scenario took in the last run, so that the slowest start first.
+const timesFile = new URL('../node_modules/.cache/e2e-times.json', import.meta.url).pathname;
+
+function readTimes() {
+  try {
+    return JSON.parse(readFileSync(timesFile, 'utf8'));
+  } catch {
+    return {};
+  }
+}
 
 /** Runs one scenario at one size in a context of its own; returns whether it passed and its lines. */
 async function runOne(browser, server, { file, scenario, suffix, viewport }) {
@@ -53,7 +64,7 @@ async function runOne(browser, server, { file, scenario, suffix, viewport }) {
     if (problems.length > 0) throw new Error(`${problems.length} faults:\n  ${problems.join('\n  ')}`);
     lines.push(`  ✓ ${name} ${((Date.now() - t0) / 1000).toFixed(1)} s`);
     for (const allowed of checks.allowed) lines.push(`      not checked on purpose: ${allowed}`);
-    return { passed: true, lines };
+    return { passed: true, lines, millis: Date.now() - t0 };
   } catch (error) {
     lines.push(`  ✗ ${name} ${((Date.now() - t0) / 1000).toFixed(1)} s`, String(error?.stack ?? error));
     // What the checks found before the scenario broke off.
@@ -61,7 +72,7 @@ async function runOne(browser, server, { file, scenario, suffix, viewport }) {
       lines.push(`  and ${checks.faults.length} faults before that:\n    ${checks.faults.join('\n    ')}`);
     }
     await page.screenshot({ path: `${shots}/failed-${file}-${suffix}.png` }).catch(() => undefined);
-    return { passed: false, lines };
+    return { passed: false, lines, millis: Date.now() - t0 };
   } finally {
     await context.close();
   }
@@ -78,9 +89,12 @@ async function main() {
   for (const file of files) {
     const scenario = await import(`./${file}`);
     for (const { suffix, viewport, small } of VIEWPORTS) {
-      if (!small || scenario.alsoSmall) runs.push({ file, scenario, suffix, viewport });
+      if (!small || scenario.alsoSmall) runs.push({ key: `${file} ${suffix}`, file, scenario, suffix, viewport });
     }
   }
+  // A scenario not timed yet may be a long one: it starts first.
+  const times = readTimes();
+  runs.sort((a, b) => (times[b.key] ?? Infinity) - (times[a.key] ?? Infinity));
 
   const server = await startStaticServer(new URL('../dist', import.meta.url).pathname);
   const { browser, found } = await launchChromium();
@@ -92,7 +106,9 @@ async function main() {
     let next = 0;
     const worker = async () => {
       while (next < runs.length) {
-        const result = await runOne(browser, server, runs[next++]);
+        const run = runs[next++];
+        const result = await runOne(browser, server, run);
+        times[run.key] = result.millis;
         if (result.passed) passed += 1;
         else failed += 1;
         process.stdout.write(`${result.lines.join('\n')}\n`);
@@ -102,6 +118,12 @@ async function main() {
   } finally {
     await browser.close();
     await server.close();
+  }
+  try {
+    mkdirSync(new URL('.', `file://${timesFile}`).pathname, { recursive: true });
+    writeFileSync(timesFile, `${JSON.stringify(times, null, 1)}\n`);
+  } catch (error) {
+    process.stdout.write(`  the times of this run were not kept: ${error.message}\n`);
   }
   process.stdout.write(`  took ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
   process.stdout.write(`e2e: ${passed} passed, ${failed} failed\n`);
