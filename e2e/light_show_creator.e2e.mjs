@@ -75,7 +75,9 @@ export async function run({ page, baseUrl, check }) {
   await page.getByRole('button', { name: 'Play' }).first().click();
   await someLightOn(page);
   await page.getByRole('button', { name: 'Stop' }).first().click();
-  await page.getByRole('button', { name: 'Play' }).first().waitFor({ timeout: 15000 });
+  // The other rows offer Play all along: the stopped one's Stop gives way to Play.
+  await page.getByRole('button', { name: 'Stop' }).waitFor({ state: 'detached', timeout: 15000 });
+  await page.getByRole('button', { name: 'Play' }).first().waitFor();
 
   await page.getByRole('button', { name: 'Edit Scenarios' }).click();
   await check('light-show-edit');
