@@ -149,6 +149,28 @@ function layoutFaults() {
   return faults.length > MAX ? [...faults.slice(0, MAX), `and ${faults.length - MAX} more layout faults`] : faults;
 }
 
+/**
+ * Waits until no transition or animation with an end (a drawer, a dialog, a ripple) runs for two
+ * frames in a row; spinners, which never end, are left running. Measures anyway after `timeout`.
+ */
+async function waitForStillScreen(page, timeout = 5000) {
+  await page.evaluate(
+    (limit) =>
+      new Promise((resolve) => {
+        const ends = performance.now() + limit;
+        let still = 0;
+        const look = () => {
+          const moving = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+          still = moving ? 0 : still + 1;
+          if (still >= 2 || performance.now() > ends) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    timeout,
+  );
+}
+
 /** What the checks find on the screen a page shows now, without recording it. */
 export async function screenFaults(page, { allow = [] } = {}) {
   return [...(await axeViolations(page, allow)), ...(await page.evaluate(layoutFaults))];
@@ -161,8 +183,7 @@ export async function screenFaults(page, { allow = [] } = {}) {
 export async function checkPage(page, label, { allow = [] } = {}) {
   const session = sessions.get(page);
   if (!session) throw new Error('checkPage: the runner has not attached checks to this page');
-  // Let transitions (drawers, dialogs, ripples) finish before measuring.
-  await page.waitForTimeout(350);
+  await waitForStillScreen(page);
   const faults = await screenFaults(page, { allow });
   for (const rule of allow) session.allowed.add(`[${label}] axe ${rule}`);
   for (const fault of faults) session.faults.push(`[${label}] ${fault}`);

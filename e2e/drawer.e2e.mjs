@@ -40,7 +40,11 @@ export async function run({ page, baseUrl, screenshot }) {
   });
   await page.getByRole('button', { name: 'Agreements' }).click();
   await page.getByTestId('agreements-screen').waitFor();
-  await page.waitForTimeout(100);
+  // A few more frames after the first one with Agreements, in case the drawer comes back on top.
+  await page.waitForFunction(() => {
+    const first = window.__frames.findIndex((f) => f.agreements);
+    return (first >= 0 && window.__frames.length - first > 6) || window.__frames.length >= 600;
+  });
   const frames = await page.evaluate(() => window.__frames);
   if (frames.some((f) => f.agreements && f.drawer)) throw new Error('Agreements showed while the drawer was still on screen');
   if (!frames.some((f) => f.agreements)) throw new Error('Agreements never showed');

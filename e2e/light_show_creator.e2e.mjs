@@ -1,4 +1,4 @@
-import { closeVirtualCar, connectToVirtualCar, openVirtualCar, startApp, waitForPlayEnabled } from './steps.mjs';
+import { closeVirtualCar, connectToVirtualCar, dragAnnouncement, openVirtualCar, pressForDrag, startApp, waitForPlayEnabled, waitForSteadyBox } from './steps.mjs';
 
 export const name = 'the light show: play, create with the palette and the delay editor, test, save, reorder by pointer and keyboard, delete';
 export const alsoSmall = true;
@@ -17,12 +17,26 @@ async function rowNames(page) {
 }
 
 async function expectOrder(page, want, how) {
-  for (let i = 0; i < 50; i++) {
-    const names = await rowNames(page);
-    if (want.every((name, k) => names.indexOf(name) >= 0 && (k === 0 || names.indexOf(want[k - 1]) < names.indexOf(name)))) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${how}: the rows are ${JSON.stringify(await rowNames(page))}, wanted ${JSON.stringify(want)} in this order`);
+  const holds = await page
+    .waitForFunction(
+      (wanted) => {
+        const names = [...document.querySelectorAll('[data-testid="reorderable-row"]')].map(
+          (r) =>
+            r.innerText
+              .split('\n')
+              .map((s) => s.trim())
+              .find((s) => s !== '') ?? '',
+        );
+        return wanted.every((name, k) => names.indexOf(name) >= 0 && (k === 0 || names.indexOf(wanted[k - 1]) < names.indexOf(name)));
+      },
+      want,
+      { timeout: 5000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!holds) throw new Error(`${how}: the rows are ${JSON.stringify(await rowNames(page))}, wanted ${JSON.stringify(want)} in this order`);
 }
 
 async function someLightOn(page) {
@@ -61,7 +75,9 @@ export async function run({ page, baseUrl, check }) {
   await page.getByRole('button', { name: 'Play' }).first().click();
   await someLightOn(page);
   await page.getByRole('button', { name: 'Stop' }).first().click();
-  await page.getByRole('button', { name: 'Play' }).first().waitFor({ timeout: 15000 });
+  // The other rows offer Play all along: the stopped one's Stop gives way to Play.
+  await page.getByRole('button', { name: 'Stop' }).waitFor({ state: 'detached', timeout: 15000 });
+  await page.getByRole('button', { name: 'Play' }).first().waitFor();
 
   await page.getByRole('button', { name: 'Edit Scenarios' }).click();
   await check('light-show-edit');
@@ -76,21 +92,26 @@ export async function run({ page, baseUrl, check }) {
   await expectOrder(page, ['Blink low', 'Blink fog'], 'after saving');
 
   // Pointer: drag "Blink fog" by its handle above "Blink low".
-  const handle = rows(page).filter({ hasText: 'Blink fog' }).getByRole('button', { name: 'Drag' });
-  const from = await handle.boundingBox();
-  const target = await rows(page).filter({ hasText: 'Blink low' }).boundingBox();
+  const count = (await rowNames(page)).length;
+  const low = (await rowNames(page)).indexOf('Blink low') + 1;
+  const from = await waitForSteadyBox(page, rows(page).filter({ hasText: 'Blink fog' }).getByRole('button', { name: 'Drag' }));
+  const target = await waitForSteadyBox(page, rows(page).filter({ hasText: 'Blink low' }));
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
   for (let k = 1; k <= 10; k++) await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + ((target.y + 4 - from.y) * k) / 10);
   await page.mouse.up();
+  await dragAnnouncement(page, `Blink fog dropped at position ${low} of ${count}.`).waitFor({ state: 'attached' });
   await expectOrder(page, ['Blink fog', 'Blink low'], 'after a drag by pointer');
 
-  // Keyboard: pick "Blink fog" up, move it one row down, drop it.
+  // Keyboard: pick "Blink fog" up, move it one row down, drop it; each key waits for what a screen
+  // reader hears of it.
   await rows(page).filter({ hasText: 'Blink fog' }).getByRole('button', { name: 'Drag' }).focus();
-  // Each key waits for the lift and the move to be taken up.
-  for (const key of ['Space', 'ArrowDown', 'Space']) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(150);
+  for (const [key, heard] of [
+    ['Space', `Picked up Blink fog at position ${low} of ${count}.`],
+    ['ArrowDown', `Blink fog moved to position ${low + 1} of ${count}.`],
+    ['Space', `Blink fog dropped at position ${low + 1} of ${count}.`],
+  ]) {
+    await pressForDrag(page, key, heard);
   }
   await expectOrder(page, ['Blink low', 'Blink fog'], 'after a move by keyboard');
   await check('light-show-reordered');

@@ -32,7 +32,10 @@ export async function run({ page, baseUrl }) {
   });
   await creator(page).waitFor({ state: 'detached', timeout: 5000 });
   if (!(await page.evaluate(() => window.__cancelledWhileStarting === true))) throw new Error('the run was not seen starting');
-  for (let i = 0; i < 20; i++) {
+  // The pause is the point: for as long as a started test run takes to turn its first light on,
+  // and longer, no light comes on.
+  const WATCH_MS = 2000;
+  for (const until = Date.now() + WATCH_MS; Date.now() < until;) {
     if (await lightsOn(page)) throw new Error('the test run went on after the creator was left');
     await page.waitForTimeout(100);
   }

@@ -1,4 +1,4 @@
-import { closeVirtualCar, holdCruiseControl, startReadyForBurnout, waitForBrakeHold } from './steps.mjs';
+import { closeVirtualCar, holdCruiseControl, nextFrame, startReadyForBurnout, waitForBrakeHold } from './steps.mjs';
 
 export const name = 'Racing Launch in both modes: START, hold the cruise-control button, release, press again, STOP';
 export const alsoSmall = true;
@@ -13,6 +13,8 @@ async function oneRun(page, check, mode, held) {
 
   // While a service works the tabs are locked.
   await page.getByRole('tab', { name: 'Light Show' }).click({ force: true });
+  // A tab that changes does so before the next frame is drawn.
+  await nextFrame(page);
   if ((await page.getByRole('tab', { name: 'Racing Launch' }).getAttribute('aria-selected')) !== 'true') throw new Error('the tab changed during a run');
 
   let release = await holdCruiseControl(page);

@@ -18,6 +18,9 @@ export async function run({ page, baseUrl, screenshot }) {
   if ((await page.getByRole('button', { name: 'Close app' }).count()) !== 0) throw new Error('"Close app" offered in a browser');
   await screenshot('send-logs-failed');
 
+  // The failure of the first send stays until the second one starts: wait for it to go, then to come again.
+  const failure = await page.getByText('Sending failed. Please try again.').elementHandle();
   await page.getByRole('button', { name: 'Send details' }).click();
+  await page.waitForFunction((el) => !el.isConnected, failure, { timeout: 10000 });
   await page.getByText('Sending failed. Please try again.').waitFor({ timeout: 10000 });
 }

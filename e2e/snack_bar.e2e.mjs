@@ -1,18 +1,41 @@
-import { closeVirtualCar, connectToVirtualCar, openDrawer, openVirtualCar, startApp } from './steps.mjs';
+import { closeVirtualCar, connectToVirtualCar, openDrawer, openVirtualCar, startApp, waitForSteadyBox } from './steps.mjs';
 
 export const name = 'status snack bars: a link drop shows at once, the countdown follows the seconds, above the tab bar';
 
 const snackBar = (page) => page.getByTestId('snack-bar');
 
-/** Drops the adapter link from the virtual car panel and returns how long the app took to say so. */
+/**
+ * Drops the adapter link from the virtual car panel and returns how long the app took to say so,
+ * timed in the page from the click to the snack bar's text.
+ */
 async function dropLink(page) {
   await openVirtualCar(page);
-  const started = Date.now();
-  await page.getByTestId('virtual-car-panel').getByRole('button', { name: 'Drop adapter link' }).click();
-  await snackBar(page)
-    .filter({ hasText: /Device has been disconnected|Trying to reconnect/ })
-    .waitFor({ timeout: 10000 });
-  const millis = Date.now() - started;
+  const button = page.getByTestId('virtual-car-panel').getByRole('button', { name: 'Drop adapter link' });
+  await button.evaluate((b) => {
+    window.__dropShown = new Promise((resolve) => {
+      b.addEventListener(
+        'click',
+        () => {
+          const started = performance.now();
+          const shows = () =>
+            [...document.querySelectorAll('[data-testid="snack-bar"]')].some((s) => /Device has been disconnected|Trying to reconnect/.test(s.textContent));
+          const observer = new MutationObserver(() => {
+            if (!shows()) return;
+            observer.disconnect();
+            resolve(performance.now() - started);
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(Infinity);
+          }, 10000);
+        },
+        { once: true },
+      );
+    });
+  });
+  await button.click();
+  const millis = await page.evaluate(() => window.__dropShown);
   await closeVirtualCar(page);
   return millis;
 }
@@ -35,20 +58,33 @@ export async function run({ page, baseUrl }) {
   const countdown = snackBar(page).filter({ hasText: 'Trying to reconnect in' });
   await countdown.waitFor();
   const handle = await countdown.elementHandle();
+  // The seconds this one snack bar shows, noted at each change of its text.
+  await handle.evaluate((el) => {
+    window.__seconds = new Set();
+    const note = () => {
+      const match = /reconnect in {2}(\d)\.\.\./.exec(el.isConnected ? el.textContent : '');
+      if (match) window.__seconds.add(match[1]);
+    };
+    note();
+    new MutationObserver(note).observe(el, { subtree: true, childList: true, characterData: true });
+  });
+  await waitForSteadyBox(page, countdown);
   await expectAbove(page, countdown, page.getByTestId('home-tabs'), 'the countdown and the tab bar');
-  const seen = new Set();
-  for (let i = 0; i < 60 && seen.size < 4; i++) {
-    const text = await handle.evaluate((el) => (el.isConnected ? el.textContent : ''));
-    const match = /reconnect in {2}(\d)\.\.\./.exec(text);
-    if (match) seen.add(match[1]);
-    if (seen.size === 2) {
-      await openDrawer(page);
-      await expectAbove(page, countdown, page.getByTestId('account-row'), "the countdown and the drawer's account row");
-      await page.keyboard.press('Escape');
-    }
-    await page.waitForTimeout(100);
+  const seconds = (atLeast) =>
+    page
+      .waitForFunction((n) => window.__seconds.size >= n, atLeast, { timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      );
+  if (await seconds(2)) {
+    await openDrawer(page);
+    await expectAbove(page, countdown, page.getByTestId('account-row'), "the countdown and the drawer's account row");
+    await page.keyboard.press('Escape');
   }
-  if (seen.size < 4) throw new Error(`one countdown snack bar showed only the seconds ${[...seen].join(', ')}`);
+  if (!(await seconds(4))) {
+    throw new Error(`one countdown snack bar showed only the seconds ${(await page.evaluate(() => [...window.__seconds])).join(', ')}`);
+  }
   await page.getByTestId('status-connected-icon').first().waitFor({ timeout: 30000 });
 
   // The same during a run of the burnout.

@@ -15,7 +15,7 @@ export async function run({ page, baseUrl, check }) {
   await page.reload();
   await page.getByTestId('home-view').waitFor({ timeout: 15000 });
   await answerFirstStart(page, check, { expectConsent: false });
-  await page.waitForTimeout(500);
+  // The question opens as the home view mounts, a frame before the warning: it would be open by now.
   if (await page.getByRole('dialog', { name: 'Sending Usage Data' }).count()) throw new Error('the usage-data question came again');
   const again = await drawerUserId(page);
   if (again !== uid) throw new Error(`the account changed over a reload: ${uid} -> ${again}`);

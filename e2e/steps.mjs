@@ -29,16 +29,62 @@ export async function openDrawer(page) {
   await waitForSteadyBox(page, page.getByTestId('app-drawer'));
 }
 
-/** Waits until an element stops moving (a transition has ended). */
-export async function waitForSteadyBox(page, locator) {
-  let last;
-  for (let i = 0; i < 50; i++) {
-    const box = await locator.boundingBox();
-    if (box && last && box.x === last.x && box.y === last.y && box.width === last.width && box.height === last.height) return box;
-    last = box;
-    await page.waitForTimeout(50);
+/** Resolves after the page has drawn its next frame. */
+export async function nextFrame(page) {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/** Waits until an element is shown and has stopped moving (a transition has ended); returns its box. */
+export async function waitForSteadyBox(page, locator, { timeout = 5000 } = {}) {
+  await locator.waitFor({ timeout });
+  const handle = await locator.elementHandle({ timeout });
+  try {
+    // Still for three frames in a row: the same box, drawn each time.
+    await handle.evaluate(
+      (el, limit) =>
+        new Promise((resolve, reject) => {
+          const ends = performance.now() + limit;
+          let last = '';
+          let still = 0;
+          const look = () => {
+            const r = el.getBoundingClientRect();
+            const box = `${r.x},${r.y},${r.width},${r.height}`;
+            still = el.isConnected && r.width > 0 && box === last ? still + 1 : 0;
+            last = box;
+            if (still >= 3) resolve();
+            else if (performance.now() > ends) reject(new Error(`the element did not come to rest: ${box}, ${el.isConnected ? 'attached' : 'detached'}`));
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      timeout,
+    );
+  } finally {
+    await handle.dispose();
   }
-  throw new Error('the element did not come to rest');
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('the element came to rest, then left the layout');
+  return box;
+}
+
+/**
+ * Waits until the page has run the tasks it queued so far (timers of no delay run in the order they
+ * were set): a lifted row's keyboard sensor starts listening for keys a task after the lift.
+ */
+export async function afterQueuedTasks(page) {
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Presses a key on a row's drag handle and waits until the list has announced `heard` and takes the next key. */
+export async function pressForDrag(page, key, heard) {
+  await page.keyboard.press(key);
+  await dragAnnouncement(page, heard).waitFor({ state: 'attached' });
+  await afterQueuedTasks(page);
+}
+
+/** The live region where a reorderable list tells a screen reader what a drag did, holding `text`. */
+export function dragAnnouncement(page, text) {
+  return page.locator('[id^="DndLiveRegion-"]').filter({ hasText: new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`) });
 }
 
 /** From the home view's Light Show tab through edit mode to a new scenario's creator page. */
@@ -76,9 +122,10 @@ export async function dragFromLeftEdge(page) {
   const y = page.viewportSize().height / 2;
   const touch = (type, x) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', 2);
+  // The finger moves one step a frame.
   for (const x of [20, 60, 120]) {
     await touch('touchMove', x);
-    await page.waitForTimeout(16);
+    await nextFrame(page);
   }
   await touch('touchEnd', 120);
   await cdp.detach();
@@ -102,22 +149,29 @@ export async function answerFirstStart(page, check, { consent = 'Allow', expectC
   const warning = page.getByRole('dialog', { name: 'Safety Warning' });
   const question = page.getByRole('dialog', { name: 'Sending Usage Data' });
   const pending = new Set(expectConsent ? ['warning', 'question'] : ['warning']);
-  for (let i = 0; i < 100 && pending.size > 0; i++) {
-    if (pending.has('warning') && (await warning.count()) > 0 && (await warning.isVisible())) {
+  while (pending.size > 0) {
+    // The one of the pending dialogs on top (a dialog below another is hidden from the roles).
+    const shown = pending.has('warning') && pending.has('question') ? warning.or(question) : pending.has('warning') ? warning : question;
+    const showed = await shown
+      .first()
+      .waitFor({ timeout: 10000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!showed) throw new Error(`the first-start dialogs did not show: ${[...pending].join(', ')}`);
+    if (pending.has('warning') && (await warning.isVisible())) {
       await check?.('first-start-safety-warning');
       await warning.getByRole('button', { name: 'I understand' }).click();
       await warning.waitFor({ state: 'hidden' });
       pending.delete('warning');
-    } else if (pending.has('question') && (await question.count()) > 0 && (await question.isVisible())) {
+    } else if (pending.has('question') && (await question.isVisible())) {
       await check?.('first-start-usage-data');
       await question.getByRole('button', { name: consent }).click();
       await question.waitFor({ state: 'hidden' });
       pending.delete('question');
-    } else {
-      await page.waitForTimeout(100);
     }
   }
-  if (pending.size > 0) throw new Error(`the first-start dialogs did not show: ${[...pending].join(', ')}`);
 }
 
 /** Closes the drawer with a tap on the page beside it, as a person does. */
@@ -156,8 +210,7 @@ export async function setClaims(page, claims) {
 /** Holds the virtual car's cruise-control button until the returned release is called. */
 export async function holdCruiseControl(page) {
   await openVirtualCar(page);
-  const button = page.getByTestId('virtual-car-cruise');
-  const box = await button.boundingBox();
+  const box = await waitForSteadyBox(page, page.getByTestId('virtual-car-cruise'));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   return async () => {

@@ -1,4 +1,4 @@
-import { startApp } from './steps.mjs';
+import { startApp, waitForSteadyBox } from './steps.mjs';
 
 export const name = 'the virtual car panel changes the car state';
 
@@ -10,8 +10,7 @@ export async function run({ page, baseUrl, screenshot }) {
   const brake = page.getByRole('switch', { name: 'Brake pedal' });
   await brake.check();
   if (!(await brake.isChecked())) throw new Error('the brake pedal did not stay pressed');
-  const cruise = page.getByTestId('virtual-car-cruise');
-  const box = await cruise.boundingBox();
+  const box = await waitForSteadyBox(page, page.getByTestId('virtual-car-cruise'));
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForFunction(() => document.querySelector('[data-testid="virtual-car-cruise"]')?.className.includes('contained'));

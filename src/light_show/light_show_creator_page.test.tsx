@@ -195,6 +195,30 @@ function rowOfTile(name: string) {
   return within(screen.getAllByTestId('step-template-tile').find((t) => t.textContent.startsWith(name))!);
 }
 
+describe('moving a step by keyboard', () => {
+  it('keeps the focus on the moved step and tells its name and place', async () => {
+    await creatorFrom(() => rowOf('Mine').getByRole('button', { name: 'Edit' }));
+    // jsdom lays nothing out: each row stands 50 px below the one before.
+    screen.getAllByTestId('reorderable-row').forEach((el, i) => {
+      el.getBoundingClientRect = () => ({ top: i * 50, height: 50, bottom: i * 50 + 50, left: 0, right: 300, width: 300, x: 0, y: i * 50, toJSON: () => ({}) });
+    });
+    const handle = within(screen.getAllByTestId('step-row')[0]!).getByRole('button', { name: 'Drag' });
+    act(() => handle.focus());
+    const heard: string[] = [];
+    for (const code of ['Space', 'ArrowDown', 'Space']) {
+      await actAndSettle(() => {
+        fireEvent.keyDown(document.activeElement ?? handle, { code, key: code === 'Space' ? ' ' : code });
+      });
+      heard.push(screen.getByRole('status').textContent);
+    }
+    expect(stepNames()).toEqual(['Delay 200 ms', 'Low beam ON']);
+    expect(heard).toEqual(['Picked up Low beam ON at position 1 of 2.', 'Low beam ON moved to position 2 of 2.', 'Low beam ON dropped at position 2 of 2.']);
+    // The same handle, moved with its row, keeps the focus.
+    expect(document.activeElement).toBe(handle);
+    expect(handle.isConnected).toBe(true);
+  });
+});
+
 describe('editor scrolling', () => {
   it('scrolls to the end after an append, to the insertion point after an insert, and to the top after a failure', async () => {
     await creatorFrom(() => rowOf('Mine').getByRole('button', { name: 'Edit' }));

@@ -269,11 +269,17 @@ describe('LightShowPage in edit mode', () => {
     layOut();
     const handle = screen.getAllByRole('button', { name: 'Drag' })[0]!;
     act(() => handle.focus());
+    const heard: string[] = [];
     for (const code of ['Space', 'ArrowDown', 'ArrowDown', 'Space']) {
       await actAndSettle(() => {
         fireEvent.keyDown(document.activeElement ?? handle, { code, key: code === 'Space' ? ' ' : code });
       });
+      heard.push(screen.getByRole('status').textContent);
     }
     expect(calls).toEqual(['reorder 0 3']);
+    // A screen reader hears the scenario's name and its position, not the row's key.
+    expect(heard).toEqual(['Picked up u1 at position 1 of 3.', 'u1 moved to position 2 of 3.', 'u1 moved to position 3 of 3.', 'u1 dropped at position 3 of 3.']);
+    expect(handle.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(handle.getAttribute('aria-describedby')!)?.textContent).toMatch(/^To pick up this row, press Space\./);
   });
 });

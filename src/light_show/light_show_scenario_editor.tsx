@@ -104,12 +104,10 @@ export function LightShowScenarioEditor(): ReactNode {
           <ReorderableList
             items={state.scenario.steps}
             keyOf={(s) => s.key}
+            nameOf={(s) => s.displayName}
             onReorder={(from, to) => ref.read(lightShowCreatorProvider.notifier).reorderSteps(from, to)}
             renderRow={(step, index) => (
-              <ProviderScope
-                key={`${index}:${step.hashCode}`}
-                overrides={[currentLightShowStepViewModelProvider.overrideWithValue(step), currentLightShowRowIndexProvider.overrideWithValue(index)]}
-              >
+              <ProviderScope overrides={[currentLightShowStepViewModelProvider.overrideWithValue(step), currentLightShowRowIndexProvider.overrideWithValue(index)]}>
                 <LightShowStepRow />
               </ProviderScope>
             )}

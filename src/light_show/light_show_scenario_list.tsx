@@ -23,13 +23,13 @@ const SOURCE = 'LightShowScenarioList';
 
 export const EMPTY_LIST_TEXT = "Your Light Show Scenarios list is currently empty. Press 'Edit Scenarios' to create new scenarios.";
 
-/** Hands a row to the view built for it; a changed row gets a fresh scope. */
+/**
+ * Hands a row to the view built for it. The scope lives as long as the row's scenario: a row that
+ * moves or changes keeps its elements, and with them the focus and a screen reader's place.
+ */
 function RowScope({ row, index, children }: { row: LightShowViewModel; index: number; children: ReactNode }): ReactNode {
   return (
-    <ProviderScope
-      key={`${index}:${row.hashCode}`}
-      overrides={[currentLightShowViewModelProvider.overrideWithValue(row), currentLightShowRowIndexProvider.overrideWithValue(index)]}
-    >
+    <ProviderScope overrides={[currentLightShowViewModelProvider.overrideWithValue(row), currentLightShowRowIndexProvider.overrideWithValue(index)]}>
       {children}
     </ProviderScope>
   );
@@ -124,6 +124,7 @@ export function LightShowScenarioList(): ReactNode {
             <ReorderableList
               items={rows}
               keyOf={(row) => row.scenarioEntity.id.value}
+              nameOf={(row) => row.scenarioEntity.scenario.name}
               onReorder={reorder}
               renderRow={(row, index) => (
                 <RowScope row={row} index={index}>

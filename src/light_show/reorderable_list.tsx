@@ -6,6 +6,7 @@ import {
   TouchSensor,
   useSensor,
   useSensors,
+  type Announcements,
   type DragEndEvent,
   type Modifier,
   type PointerSensorProps,
@@ -88,14 +89,18 @@ export function useDragHandle(): DragHandleProps {
 export interface ReorderableListProps<T> {
   items: readonly T[];
   keyOf: (item: T) => string;
+  /** What a screen reader calls the item while it is dragged. */
+  nameOf: (item: T) => string;
   /** A drop that changes the order: old position and new position counted before the move. */
   onReorder: (oldIndex: number, newIndex: number) => void;
   renderRow: (item: T, index: number) => ReactNode;
 }
 
 /** A column of rows dragged by their handle, by a long press anywhere on the row, or by keyboard from the handle. */
-export function ReorderableList<T>({ items, keyOf, onReorder, renderRow }: ReorderableListProps<T>): ReactNode {
+export function ReorderableList<T>({ items, keyOf, nameOf, onReorder, renderRow }: ReorderableListProps<T>): ReactNode {
   const keys = items.map(keyOf);
+  const drag = useRef<{ over?: string }>({});
+  const announcements = announcementsFor(keys, items.map(nameOf), drag.current);
   const sensors = useSensors(
     useSensor(RowPointerSensor),
     useSensor(RowTouchSensor, { activationConstraint: { delay: LONG_PRESS_MS, tolerance: SLOP_PX } }),
@@ -115,7 +120,13 @@ export function ReorderableList<T>({ items, keyOf, onReorder, renderRow }: Reord
     onReorder(from, positionBeforeMove(from, to));
   };
   return (
-    <DndContext sensors={sensors} collisionDetection={closestCenter} modifiers={[alongTheList]} onDragEnd={end}>
+    <DndContext
+      sensors={sensors}
+      collisionDetection={closestCenter}
+      modifiers={[alongTheList]}
+      onDragEnd={end}
+      accessibility={{ announcements, screenReaderInstructions: INSTRUCTIONS }}
+    >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
         <Box
           onClickCapture={(e) => {
@@ -131,6 +142,39 @@ export function ReorderableList<T>({ items, keyOf, onReorder, renderRow }: Reord
       </SortableContext>
     </DndContext>
   );
+}
+
+const INSTRUCTIONS = {
+  draggable:
+    'To pick up this row, press Space. While it is lifted, the up and down arrow keys move it. Press Space again to drop it at its new position, or Escape to put it back.',
+};
+
+/**
+ * What a screen reader hears during a drag: the item's name and its position, never its key. `drag`
+ * keeps the place last announced, so that a row is not said to move to where it already is.
+ */
+export function announcementsFor(keys: readonly string[], names: readonly string[], drag: { over?: string }): Announcements {
+  const count = keys.length;
+  const at = (id: string | number | undefined): number => keys.indexOf(String(id));
+  const nameAt = (id: string | number): string => names[at(id)] ?? 'The row';
+  const position = (index: number): string => `position ${index + 1} of ${count}`;
+  return {
+    onDragStart: ({ active }) => {
+      drag.over = String(active.id);
+      return `Picked up ${nameAt(active.id)} at ${position(at(active.id))}.`;
+    },
+    onDragOver: ({ active, over }) => {
+      const place = over && at(over.id) >= 0 ? String(over.id) : undefined;
+      if (place === drag.over) return undefined;
+      drag.over = place;
+      return place !== undefined ? `${nameAt(active.id)} moved to ${position(at(place))}.` : `${nameAt(active.id)} is outside the list.`;
+    },
+    onDragEnd: ({ active, over }) =>
+      over && at(over.id) >= 0
+        ? `${nameAt(active.id)} dropped at ${position(at(over.id))}.`
+        : `${nameAt(active.id)} dropped outside the list; it stays at ${position(at(active.id))}.`,
+    onDragCancel: ({ active }) => `Moving ${nameAt(active.id)} was cancelled; it stays at ${position(at(active.id))}.`,
+  };
 }
 
 function SortableRow({ id, children }: { id: string; children: ReactNode }): ReactNode {

@@ -160,6 +160,19 @@ export class ProviderContainer {
     return e;
   }
 
+  /**
+   * Takes the later values of this container's fixed-value overrides (a scope rendered again with
+   * new values): each changed provider notifies its listeners, the scope and its other providers stay.
+   */
+  updateOverrideValues(overrides: readonly Override[]): void {
+    for (const o of overrides) {
+      const current = this.#overrides.get(o.target);
+      if (!o.value || !current?.value || Object.is(current.value.value, o.value.value)) continue;
+      this.#overrides.set(o.target, o);
+      this.#elements.get(o.target as AnyProvider)?.replaceFixed(o.value.value);
+    }
+  }
+
   forget(e: Element): void {
     if (this.#elements.get(e.provider) === e) this.#elements.delete(e.provider);
   }

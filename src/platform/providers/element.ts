@@ -102,7 +102,7 @@ export abstract class Element {
     readonly provider: AnyProvider,
     readonly observed: ObservedProvider,
     readonly create: CreateFn | undefined,
-    readonly fixed: { value: unknown } | undefined,
+    public fixed: { value: unknown } | undefined,
   ) {}
 
   get isActive(): boolean {
@@ -192,6 +192,13 @@ export abstract class Element {
     if (!this.built) throw new Error(`${String(this.provider)} read during its own first build.`);
     if (this.built.kind === 'thrown') throw this.built.error;
     return this.built.value;
+  }
+
+  /** A fixed value replaced by a later one of its scope's override; the listeners hear of the change. */
+  replaceFixed(value: unknown): void {
+    if (!this.fixed) return;
+    this.fixed = { value };
+    this.setState(value);
   }
 
   setState(value: unknown): void {

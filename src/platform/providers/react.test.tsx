@@ -137,6 +137,31 @@ describe('React binding', () => {
   });
 });
 
+describe('a scope rendered again', () => {
+  const doubledProvider = provider('doubledProvider', (ref) => ref.watch(rowProvider) * 2, { dependencies: [rowProvider] });
+
+  function Doubled(): ReactNode {
+    return <span data-testid="doubled">{useWatch(doubledProvider)}</span>;
+  }
+
+  it('passes a new override value on to its views and dependants, keeping its elements', () => {
+    const view = (value: number) => (
+      <ProviderScope>
+        <ProviderScope overrides={[rowProvider.overrideWithValue(value)]}>
+          <Row />
+          <Doubled />
+        </ProviderScope>
+      </ProviderScope>
+    );
+    const { rerender } = render(view(1));
+    const shown = screen.getByTestId('row');
+    rerender(view(4));
+    expect(screen.getByTestId('row').textContent).toBe('4');
+    expect(screen.getByTestId('doubled').textContent).toBe('8');
+    expect(screen.getByTestId('row')).toBe(shown);
+  });
+});
+
 describe('strict mode', () => {
   it('keeps a scope usable when React runs its effects twice', async () => {
     const { StrictMode } = await import('react');

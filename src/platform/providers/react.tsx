@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useRef as useReactRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef as useReactRef, useSyncExternalStore, type ReactNode } from 'react';
 import { ProviderContainer, type ProviderObserver } from './container';
 import type { Listenable, Listener, Override } from './provider';
 
@@ -14,14 +14,20 @@ export interface ProviderScopeProps {
   children?: ReactNode;
 }
 
-/** Makes a container for its subtree; nested scopes see their parent's providers. */
+/**
+ * Makes a container for its subtree; nested scopes see their parent's providers. A scope rendered
+ * again passes the new values of its fixed-value overrides on, before the screen is painted.
+ */
 export function ProviderScope({ overrides, observers, container, name, children }: ProviderScopeProps): ReactNode {
   const parent = useContext(ContainerContext);
   const made = useMemo(
     () => container ?? new ProviderContainer({ parent, name, overrides: overrides ?? [], observers: observers ?? [] }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scope's overrides, observers and name are fixed at its creation, as for the root container
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scope's overrides, observers and name are set at its creation, as for the root container
     [container, parent],
   );
+  useLayoutEffect(() => {
+    if (!container && overrides) made.updateOverrideValues(overrides);
+  });
   const pendingDispose = useReactRef(false);
   useEffect(() => {
     if (container) return undefined;
