@@ -206,6 +206,8 @@ export class FakeWebBluetooth {
   /** Whether the browser offers `getDevices()` (Chrome behind a setting). */
   withGetDevices: boolean;
   readonly chooserRequests: RequestDeviceOptions[] = [];
+  /** Whether the page is handling a user gesture: the browser opens a chooser only then. */
+  userGesture = true;
   #open: Chooser[] = [];
   mostChoosersOpen = 0;
 
@@ -224,6 +226,11 @@ export class FakeWebBluetooth {
   }
 
   requestDevice(options: RequestDeviceOptions): Promise<FakeBluetoothDevice> {
+    if (!this.userGesture) {
+      return Promise.reject(
+        new DOMException("Failed to execute 'requestDevice' on 'Bluetooth': Must be handling a user gesture to show a permission request.", 'SecurityError'),
+      );
+    }
     this.chooserRequests.push(options);
     const services = 'filters' in options ? options.filters.flatMap((f) => (f.services ?? []).map(String)) : [];
     return new Promise<FakeBluetoothDevice>((resolve, reject) => {
