@@ -2,14 +2,15 @@ import { startReadyForBurnout } from './steps.mjs';
 
 export const name = 'a swipe or a pull that the system cancels (touchcancel) springs back and acts at no later tap';
 
-/** A finger on the element's left part that moves by (dx, dy) and is then taken by the system. */
-async function cancelledDrag(cdp, box, dx, dy) {
+/** A finger on the element's left part that moves by (dx, dy), and, once `moved` has resolved, is taken by the system. */
+async function cancelledDrag(cdp, box, dx, dy, moved) {
   const x = box.x + 20;
   const y = box.y + box.height / 2;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let step = 1; step <= 5; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 5, y: y + (dy * step) / 5 }] });
   }
+  await moved();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
 }
 
@@ -22,13 +23,12 @@ export async function run({ page, baseUrl }) {
   const cdp = await page.context().newCDPSession(page);
 
   // A swipe past the dismiss distance, cancelled: the row springs back, and what was behind it goes.
-  const offset = () =>
-    page.evaluate(() => {
+  await cancelledDrag(cdp, await row.boundingBox(), 250, 0, () =>
+    page.waitForFunction(() => {
       const moving = document.querySelector('[data-testid="paired-device"] > div:last-child');
-      return moving ? new DOMMatrix(getComputedStyle(moving).transform).m41 : undefined;
-    });
-  await cancelledDrag(cdp, await row.boundingBox(), 250, 0);
-  if ((await offset()) !== 250) throw new Error('the swipe did not move the row');
+      return moving !== null && new DOMMatrix(getComputedStyle(moving).transform).m41 === 250;
+    }),
+  );
   await page.waitForFunction(() => {
     const moving = document.querySelector('[data-testid="paired-device"] > div:last-child');
     return moving !== null && new DOMMatrix(getComputedStyle(moving).transform).m41 === 0 && moving.parentElement.children.length === 1;
@@ -42,6 +42,6 @@ export async function run({ page, baseUrl }) {
 
   // A pull past the refresh distance, cancelled: the indicator goes.
   const list = screen.getByTestId('devices-list');
-  await cancelledDrag(cdp, await list.boundingBox(), 0, 200);
+  await cancelledDrag(cdp, await list.boundingBox(), 0, 200, () => screen.getByLabel('Pull to scan').waitFor());
   await screen.getByLabel('Pull to scan').waitFor({ state: 'detached' });
 }
