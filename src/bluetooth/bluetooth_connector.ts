@@ -29,6 +29,7 @@ export class BluetoothConnector extends Notifier<BluetoothConnectionState> {
    * (an automatic reconnection) it leaves a link that came up while it waited for its turn.
    */
   async connect(device: BluetoothDevice, { onlyWhileDisconnected = false } = {}): Promise<boolean> {
+    // Connects are serialised by the lock: each one, once it holds it, is the current one.
     await this.#lock.acquire(this.#lock.lockFor('connect'));
     try {
       if (onlyWhileDisconnected && this.state.kind !== 'disconnected') return false;
