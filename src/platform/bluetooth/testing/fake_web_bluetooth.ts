@@ -31,10 +31,21 @@ export class FakeGattCharacteristic extends EventTarget {
     super();
   }
 
+  /** Time the device takes to confirm a start of notifications (default none). */
+  startDelayMs = 0;
+
   startNotifications(): Promise<this> {
     if (!this.server.connected) return Promise.reject(notConnected());
-    this.notifying = true;
-    return Promise.resolve(this);
+    if (this.startDelayMs === 0) {
+      this.notifying = true;
+      return Promise.resolve(this);
+    }
+    return new Promise<this>((resolve) =>
+      after(this.startDelayMs, () => {
+        this.notifying = true;
+        resolve(this);
+      }),
+    );
   }
 
   stopNotifications(): Promise<this> {

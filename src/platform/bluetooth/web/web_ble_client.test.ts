@@ -174,6 +174,24 @@ describe('the Web Bluetooth client', () => {
     });
   });
 
+  describe('notifications that end while they start', () => {
+    it('are stopped once the device has confirmed the start', async () => {
+      const { adapter, connect, client } = world({ permitted: ['dev-1'] });
+      const updates = connect();
+      await settle();
+      expect(updates.values.at(-1)?.status).toBe(BleConnectionStatus.connected);
+      const notify = adapter.characteristic(adapterProfile.service, adapterProfile.notify);
+      notify.startDelayMs = 500;
+      const notifications = observe(
+        client.subscribeToCharacteristic({ characteristicId: adapterProfile.notify, serviceId: adapterProfile.service, deviceId: 'dev-1' }),
+      );
+      await settle(100);
+      notifications.subscription.unsubscribe();
+      await settle();
+      expect(notify.notifying).toBe(false);
+    });
+  });
+
   describe('the chooser of a scan', () => {
     it('reports a pick made after the scan had ended to the next scan', async () => {
       const { bluetooth, scan, client } = world();

@@ -127,6 +127,8 @@ export class WebBleClient implements BleClient {
           target = found;
           found.addEventListener('characteristicvaluechanged', onValue);
           await found.startNotifications();
+          // Ended while they started: the teardown's stop may have gone first.
+          if (subscriber.closed) await found.stopNotifications();
         })
         .catch((error: unknown) => subscriber.error(error));
       return () => {
