@@ -117,16 +117,18 @@ function writeFontsConf(dir) {
 }
 
 /**
- * Launches the suite's browser headless, quiet on the network.
+ * Launches the suite's browser headless, quiet on the network; `extraArgs` for the one scenario
+ * that needs a browser of its own (Web Bluetooth's emulation wants experimental features).
+ * @param {{ extraArgs?: string[] }} [options]
  * @returns {Promise<{ browser: import('playwright-core').Browser, found: ReturnType<typeof findChromium> }>}
  */
-export async function launchChromium() {
+export async function launchChromium({ extraArgs = [] } = {}) {
   const found = findChromium();
   const browser = await chromium.launch({
     executablePath: found.executablePath,
     env: found.env,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   });
   return { browser, found };
 }

@@ -42,6 +42,8 @@ export class UserNotifier extends Notifier<UserState> {
     return userStateFromUser(this.#auth.currentUser);
   }
 
+  // After each await of a sign-in or sign-out the state is the auth service's answer, which is the
+  // user as the service now holds it; a newer request's answer comes later and sets it in turn.
   async signInAnonymously(): Promise<void> {
     this.state = UserState.isSigningIn;
     try {

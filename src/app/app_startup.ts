@@ -30,7 +30,10 @@ const SOURCE = 'AppStartup';
 
 const keep = () => undefined;
 
-/** The ordered start-up sequence; its value carries no data. */
+/**
+ * The ordered start-up sequence; its value carries no data. It runs once per container, step after
+ * step, and nothing else starts it again, so no await of it can be overtaken; a failed step ends it.
+ */
 export class AppStartup extends AsyncNotifier<void> {
   async build(ref: Ref): Promise<void> {
     await this.openObjectStore(ref);

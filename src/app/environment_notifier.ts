@@ -15,6 +15,7 @@ export class EnvironmentNotifier extends Notifier<EnvironmentState> {
   async setEnvironment(environment: EnvironmentState): Promise<void> {
     if (environment.equals(this.state)) return;
     this.state = environment;
+    // The state is already set; the save stores the preference and nothing follows it.
     await this.ref.read(environmentRepositoryProvider).save(environment);
   }
 }

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks } from '../logs/log_sink';
 import { lazyPage, lazyView, preloadLazyViews, type LazyView } from './lazy_view';
-import { PageStack, usePageNavigator } from './page_navigator';
+import { PageStack, usePageNavigator, type PageNavigator } from './page_navigator';
 import { actAndSettle } from './testing/act_and_settle';
 
 afterEach(() => {
@@ -170,5 +170,50 @@ describe('loading ahead', () => {
       </>,
     );
     expect(screen.getAllByTestId('counter')).toHaveLength(2);
+  });
+});
+
+describe('a lazy page under another page', () => {
+  it('that cannot load shows, once on top, that it could not load, with Try again, which loads it, and Back', async () => {
+    const { load, calls } = heldLoad();
+    const page = lazyPage('Counter', load);
+    let navigator: PageNavigator | undefined;
+    function Root(): ReactNode {
+      navigator = usePageNavigator();
+      return <Opener page={page} />;
+    }
+    render(<PageStack root={<Root />} />);
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
+    await actAndSettle(() => navigator!.push(<p>over the page</p>));
+    await actAndSettle(() => calls[0]!.reject(new Error('chunk gone')));
+    await actAndSettle(() => navigator!.pop());
+    expect(screen.getByText('This page could not be loaded.')).toBeTruthy();
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+    expect(calls).toHaveLength(2);
+    await actAndSettle(() => calls[1]!.reject(new Error('chunk gone again')));
+    // On top, a page that cannot load closes, as when it is first opened.
+    expect(screen.queryByText('This page could not be loaded.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open' })).toBeTruthy();
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
+    await actAndSettle(() => calls[2]!.resolve(Counter));
+    expect(screen.getByTestId('counter')).toBeTruthy();
+  });
+
+  it('that cannot load under another page goes back from its failure view', async () => {
+    const { load, calls } = heldLoad();
+    const page = lazyPage('Counter', load);
+    let navigator: PageNavigator | undefined;
+    function Root(): ReactNode {
+      navigator = usePageNavigator();
+      return <Opener page={page} />;
+    }
+    render(<PageStack root={<Root />} />);
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
+    await actAndSettle(() => navigator!.push(<p>over the page</p>));
+    await actAndSettle(() => calls[0]!.reject(new Error('chunk gone')));
+    await actAndSettle(() => navigator!.pop());
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    expect(screen.queryByText('This page could not be loaded.')).toBeNull();
+    expect(document.querySelectorAll('[hidden]')).toHaveLength(0);
   });
 });

@@ -1,6 +1,6 @@
-import { Box } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
-import { Suspense, lazy, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, createContext, lazy, use, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { logError, stackOf } from '../logs/logger';
 import { LoadingView } from './loading_view';
 import { usePage } from './page_navigator';
@@ -23,6 +23,9 @@ export interface LazyViewOptions<P extends object> {
 
 const views: LazyView<never>[] = [];
 
+/** Loads the code of the view that could not load once more, in place. */
+const RetryContext = createContext<() => void>(() => undefined);
+
 /** A view of `name`, loaded by `load` on first use or by `preload`; a failed load is tried again on the next mount. */
 export function lazyView<P extends object>(name: string, load: () => Promise<ComponentType<P>>, options: LazyViewOptions<P>): LazyView<P> {
   let loaded: ComponentType<P> | undefined;
@@ -39,25 +42,27 @@ export function lazyView<P extends object>(name: string, load: () => Promise<Com
   };
   const Failed = options.failed;
   const Loading = options.loading;
-  function View(props: P): ReactNode {
-    // Chosen once per mount: switching from the lazy view to the loaded one would mount the page again.
-    const [Shown] = useState<ComponentType<P>>(
-      () =>
-        loaded ??
-        lazy<ComponentType<P>>(() =>
-          fetch().then(
-            (view) => ({ default: view }),
-            (error: unknown) => {
-              logError('Could not load a view', SOURCE, error, stackOf(error), { view: name });
-              return { default: Failed };
-            },
-          ),
-        ),
+  const shown = (): ComponentType<P> =>
+    loaded ??
+    lazy<ComponentType<P>>(() =>
+      fetch().then(
+        (view) => ({ default: view }),
+        (error: unknown) => {
+          logError('Could not load a view', SOURCE, error, stackOf(error), { view: name });
+          return { default: Failed };
+        },
+      ),
     );
+  function View(props: P): ReactNode {
+    // Chosen once per mount, or again on a retry: switching from the lazy view to the loaded one would mount the page again.
+    const [{ Shown, attempt }, setShown] = useState(() => ({ Shown: shown(), attempt: 0 }));
     return (
-      <Suspense fallback={<Loading {...props} />}>
-        <Shown {...props} />
-      </Suspense>
+      <RetryContext value={() => setShown({ Shown: shown(), attempt: attempt + 1 })}>
+        {/* A new attempt mounts anew, though it may end in the same view. */}
+        <Suspense key={attempt} fallback={<Loading {...props} />}>
+          <Shown {...props} />
+        </Suspense>
+      </RetryContext>
     );
   }
   const view = Object.assign(View, {
@@ -90,7 +95,11 @@ export function preloadLazyViewsWhenIdle(): () => void {
   return () => cancelIdleCallback(handle);
 }
 
-/** A page of the page stack: the loading view on the pages' background while its code loads; closed again if it cannot load. */
+/**
+ * A page of the page stack: the loading view on the pages' background while its code loads. When
+ * its code cannot load it closes again, or, with another page over it, waits under that page
+ * with a way to try again or go back.
+ */
 export function lazyPage<P extends object>(name: string, load: () => Promise<ComponentType<P>>): LazyView<P> {
   return lazyView(name, load, { loading: PageLoadingView, failed: UnloadablePage });
 }
@@ -105,6 +114,17 @@ function PageLoadingView(): ReactNode {
 
 function UnloadablePage(): ReactNode {
   const page = usePage();
+  const retry = use(RetryContext);
   useEffect(() => page.closeIfOnTop(), [page]);
-  return <PageLoadingView />;
+  return (
+    <Box sx={{ height: '100%', bgcolor: grey[900], display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+      <Typography sx={{ color: 'white' }}>This page could not be loaded.</Typography>
+      <Button variant="contained" onClick={retry}>
+        Try again
+      </Button>
+      <Button variant="text" onClick={() => page.closeIfOnTop()} sx={{ color: 'white' }}>
+        Back
+      </Button>
+    </Box>
+  );
 }

@@ -25,4 +25,21 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
     expect(screen.queryByLabelText('Pull')).toBeNull();
   });
+
+  it('a pull the system cancels refreshes nothing, then or at the next tap', () => {
+    const onRefresh = vi.fn();
+    render(
+      <PullToRefresh testId="list" displacement={40} thickness={2.5} label="Pull" onRefresh={onRefresh}>
+        <span>rows</span>
+      </PullToRefresh>,
+    );
+    const list = screen.getByTestId('list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchCancel(list);
+    expect(screen.queryByLabelText('Pull')).toBeNull();
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list);
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
 });

@@ -43,6 +43,11 @@ export function PullToRefresh({
     startY.current = undefined;
     setPull(0);
   };
+  /** The system took the touch: the pull ends without a refresh. */
+  const cancel = (): void => {
+    startY.current = undefined;
+    setPull(0);
+  };
   return (
     <Box
       ref={scroller}
@@ -50,6 +55,7 @@ export function PullToRefresh({
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0)}
       onTouchEnd={end}
+      onTouchCancel={cancel}
       sx={{ flex: 1, overflowY: 'auto' }}
     >
       {pull > 0 && (

@@ -57,4 +57,36 @@ describe('SwipeToDismiss', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect(onDismissed).not.toHaveBeenCalled();
   });
+
+  it('a swipe the system cancels springs back, and the next tap dismisses nothing and reaches the row', async () => {
+    vi.useFakeTimers();
+    const onDismissed = vi.fn();
+    const onTap = vi.fn();
+    render(
+      <SwipeToDismiss
+        testId="row"
+        onDismissed={onDismissed}
+        background={<span>behind</span>}
+        backgroundColor="orange"
+        swipe={Duration.millis(200)}
+        collapse={Duration.millis(300)}
+      >
+        <button onClick={onTap}>tile</button>
+      </SwipeToDismiss>,
+    );
+    act(() => swipe(200, { lift: false }));
+    act(() => {
+      fireEvent.touchCancel(screen.getByTestId('row'));
+    });
+    expect(screen.queryByText('behind')).toBeNull();
+    act(() => {
+      const row = screen.getByTestId('row');
+      fireEvent.touchStart(row, { touches: [{ clientX: 10 }] });
+      fireEvent.touchEnd(row);
+      fireEvent.click(screen.getByText('tile'));
+    });
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(onDismissed).not.toHaveBeenCalled();
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
 });

@@ -86,6 +86,15 @@ export function SwipeToDismiss({
     });
   };
 
+  /** The system took the touch: the row springs back, and nothing of the swipe is left armed. */
+  const cancel = (): void => {
+    if (startX.current === undefined) return;
+    startX.current = undefined;
+    moved.current = false;
+    setPhase('settling');
+    setDx(0);
+  };
+
   const swipeMs = swipe.milliseconds;
   const collapseMs = collapse.milliseconds;
   return (
@@ -106,6 +115,7 @@ export function SwipeToDismiss({
       onTouchStart={(e) => begin(e.touches[0]?.clientX ?? 0)}
       onTouchMove={(e) => move(e.touches[0]?.clientX ?? 0)}
       onTouchEnd={end}
+      onTouchCancel={cancel}
       onClickCapture={(e) => {
         // A swipe is not a tap.
         if (moved.current) {

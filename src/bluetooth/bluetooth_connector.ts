@@ -24,10 +24,15 @@ export class BluetoothConnector extends Notifier<BluetoothConnectionState> {
     return initialConnectionState;
   }
 
-  /** True once the link to the device is connected; never throws. */
-  async connect(device: BluetoothDevice): Promise<boolean> {
+  /**
+   * True once the link to the device is connected; never throws. With `onlyWhileDisconnected`
+   * (an automatic reconnection) it leaves a link that came up while it waited for its turn.
+   */
+  async connect(device: BluetoothDevice, { onlyWhileDisconnected = false } = {}): Promise<boolean> {
+    // Connects are serialised by the lock: each one, once it holds it, is the current one.
     await this.#lock.acquire(this.#lock.lockFor('connect'));
     try {
+      if (onlyWhileDisconnected && this.state.kind !== 'disconnected') return false;
       const ref = this.ref;
       await ref.read(bluetoothScannerProvider.notifier).stopScan();
       await this.disconnect();

@@ -150,6 +150,7 @@ export class BluetoothConnectorBle extends Notifier<BluetoothConnectionState> {
   async #setUpLink(attempt: BleAttempt, update: number): Promise<void> {
     const address = attempt.device.address;
     await this.#client.requestConnectionPriority(address, 'highPerformance');
+    if (!this.#isCurrent(attempt) || attempt.updates !== update) return;
     await this.#client.requestMtu(address, bleMtu);
     if (!this.#isCurrent(attempt) || attempt.updates !== update) return;
     attempt.complete(true);

@@ -132,6 +132,25 @@ describe('writing', () => {
     expect(world.errors()).toEqual([`BluetoothInteractor: Cannot write to device: ${String(device)}`]);
   });
 
+  it('a write that fails after its link was replaced leaves the new link connected', async () => {
+    const { interactor, connect, link } = start({
+      ble: [
+        { id: 'A', name: 'OBDII' },
+        { id: 'B', name: 'Vlink' },
+      ],
+    });
+    await connect(A);
+    let refuse = () => undefined as void;
+    world.bleClient.writeCharacteristicWithoutResponse = () => new Promise<void>((_, reject) => (refuse = () => reject(new Error('link lost'))));
+    const writing = interactor.write('ATZ\r');
+    await vi.advanceTimersByTimeAsync(0);
+    await connect(B);
+    refuse();
+    await writing;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(link()).toBe(String(BluetoothConnectionState.connected({ device: B })));
+  });
+
   it('writes one after the other, never interleaved and never split', async () => {
     const { interactor, connect } = start({ ble: [{ id: 'A', name: 'OBDII' }] });
     await connect(A);

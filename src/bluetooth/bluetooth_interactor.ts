@@ -66,7 +66,8 @@ export class BluetoothInteractor {
       try {
         await (state.device.kind === 'ble' ? this.ble.write(text) : this.classic.write(text));
       } catch (error) {
-        await this.connector.disconnect();
+        // A link that has been replaced while the bytes were on their way is not this write's to end.
+        if (this.connector.state === state) await this.connector.disconnect();
         logError(`Cannot write to device: ${String(state.device)}`, SOURCE, error, stackOf(error));
       }
     } finally {

@@ -291,6 +291,17 @@ describe('DeviceConnector', () => {
     expect(w.connector.retriesLeft).toBe(3);
   });
 
+  it('a pass stops when the driver has connected an adapter of their choice meanwhile', async () => {
+    const w = await world({ reachable: [B, R], refusing: [A], remembered: [A, B] });
+    const pass = w.connector.connectLastUsedDevice();
+    await w.run(0);
+    const chosen = w.link.connect(R);
+    expect(await settled(w, chosen)).toBe(true);
+    await settled(w, pass);
+    expect(w.link.state).toEqual(expect.objectContaining({ kind: 'connected', device: R }));
+    expect(w.connectRequests(B)).toBe(0);
+  });
+
   it('runs one pass at a time, and a pass while connected does nothing', async () => {
     const w = await world({ reachable: [R], remembered: [R] });
     const passes = [w.connector.connectLastUsedDevice(), w.connector.connectLastUsedDevice()];

@@ -54,7 +54,9 @@ export class DeviceConnector extends Notifier<DeviceConnectorState> {
       }
       const connector = this.ref.read(bluetoothConnectorProvider.notifier);
       for (const device of devices) {
-        if (await connector.connect(device.data)) return;
+        // A link that came up meanwhile (the driver's own choice) is not this pass's to replace.
+        if (this.ref.read(bluetoothConnectorProvider).kind !== 'disconnected') return;
+        if (await connector.connect(device.data, { onlyWhileDisconnected: true })) return;
       }
     });
   }

@@ -79,4 +79,28 @@ describe('document texts that become adapter commands', () => {
     expect(text).toContain(`There is a problem with "${key}".`);
     expect(text).toContain('Exception: Not an adapter command: ');
   });
+
+  it('bus selection commands of every kind are taken', () => {
+    const commands = ['ATSP6', 'ATTPA6', 'ATSH7E0', 'ATSH18DA10F1', 'ATCP18', 'ATH1', 'ATD0', 'ATCAF0', 'ATCFC1', 'ATCEA', 'ATCRA7E8', 'ATCF7E8', 'ATCM7F0'];
+    const more = ['ATAR', 'ATFCSH7E0', 'ATFCSD300000', 'ATFCSM1', 'ATPBC001', 'STP33', 'STPBR500000', 'STFAC', 'STCSEGR1'];
+    expect(() => CommonDataDto.fromJson(commonData({ setProtocolAdapter: commands, setProtocolMultiplexed: more }))).not.toThrow();
+  });
+
+  it.each([
+    { command: 'ATZ', key: 'setProtocolAdapter' },
+    { command: 'ATWS', key: 'setProtocolMultiplexed' },
+    { command: 'ATD', key: 'setProtocolAdapter' },
+    { command: 'ATPP2CSV81', key: 'setProtocolAdapter' },
+    { command: 'ATPP2CON', key: 'setProtocolMultiplexed' },
+    { command: 'ATLP', key: 'setProtocolAdapter' },
+    { command: 'ATBRD23', key: 'setProtocolAdapter' },
+    { command: 'ATMA', key: 'setProtocolAdapter' },
+    { command: 'STSLEEP', key: 'setProtocolMultiplexed' },
+    { command: 'STWBR115200', key: 'setProtocolMultiplexed' },
+  ])('a bus selection of the common data refuses $command, naming the document and the command', ({ command, key }) => {
+    const text = failureText(() => CommonDataDto.fromJson(commonData({ [key]: ['ATSP6', command] })));
+    expect(text).toContain('Could not create `_$BusTypeDtoImpl`.');
+    expect(text).toContain(`There is a problem with "${key}".`);
+    expect(text).toContain(`Exception: The common data document may select a bus only; refused adapter command: "${command}"`);
+  });
 });

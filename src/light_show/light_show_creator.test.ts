@@ -197,6 +197,26 @@ describe('LightShowCreator validation and saving', () => {
     expect(c.state.kind === 'editing' && c.state.validationResult).toEqual(LightShowCreatorValidationResult.valid);
   });
 
+  it.each([
+    { name: 'stores', failure: undefined },
+    { name: 'fails', failure: new Exception('Failed to add record: offline') },
+  ])('a save that $name after another scenario was taken up leaves that one and its page alone', async ({ failure }) => {
+    const c = creator(undefined, 2, 'First');
+    let settle = () => undefined as void;
+    RecordingList.pending = new Promise<void>((resolve) => (settle = resolve));
+    RecordingList.failure = failure;
+    let saved = false;
+    const saving = c.save(() => (saved = true)).catch(() => undefined);
+    c.startNew();
+    c.rename('Second');
+    settle();
+    await saving;
+    expect(saved).toBe(false);
+    expect(c.state).toEqual(LightShowCreatorState.editing({ scenario: view(c), validationResult: LightShowCreatorValidationResult.valid }));
+    expect(view(c).name).toBe('Second');
+    expect(view(c).steps).toEqual([]);
+  });
+
   it('keeps an insertion point moved while saving when the save fails', async () => {
     const c = creator(undefined, 2);
     let fail = (_: Error) => undefined as void;

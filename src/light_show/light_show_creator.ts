@@ -1,3 +1,4 @@
+import { Generations } from '../app/generations';
 import { Exception, textOf } from '../app/value_kit';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { LightShowCreatorState } from './light_show_creator_state';
@@ -23,17 +24,23 @@ function moved<T>(items: readonly T[], oldIndex: number, newIndex: number): { it
 
 /** The scenario being composed on the creator page: its steps, insertion point, validation and saving. */
 export class LightShowCreator extends Notifier<LightShowCreatorState> {
+  /** One generation per scenario taken up; a save that ends after the next one began leaves it alone. */
+  readonly #sessions = new Generations();
+  #session = this.#sessions.next();
+
   build(_ref: Ref): LightShowCreatorState {
     return LightShowCreatorState.initial;
   }
 
   /** Starts an empty, unsaved scenario. */
   startNew(): void {
+    this.#session = this.#sessions.next();
     this.#publish(new LightShowScenarioViewModel({ id: undefined, name: '', selectedIndex: undefined, steps: [] }));
   }
 
   /** Starts editing the given view model. */
   edit(scenario: LightShowScenarioViewModel): Promise<void> {
+    this.#session = this.#sessions.next();
     this.#publish(scenario);
     return Promise.resolve();
   }
@@ -104,13 +111,16 @@ export class LightShowCreator extends Notifier<LightShowCreatorState> {
     this.state = LightShowCreatorState.saving({ scenario: view });
     const scenario = view.toScenario();
     const list = this.ref.read(lightShowScenariosNotifierProvider.notifier);
+    const session = this.#session;
     let stored: boolean;
     try {
       stored = view.id === undefined ? await list.createScenario(scenario) : await list.updateScenario(LightShowScenarioEntity.user({ id: view.id, scenario }));
     } catch (error) {
-      this.#fail(error instanceof Exception ? error.message : textOf(error));
+      if (session.current) this.#fail(error instanceof Exception ? error.message : textOf(error));
       throw error;
     }
+    // Another scenario was taken up meanwhile: neither its state nor its page are this save's.
+    if (!session.current) return;
     if (!stored) {
       this.#fail((view.id === undefined ? ADD_FAILED : UPDATE_FAILED) + LIST_NOT_EDITED);
       return;

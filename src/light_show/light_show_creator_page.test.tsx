@@ -74,6 +74,24 @@ describe('opening the creator from the list', () => {
     expect(stepNames()).toEqual(['Low beam ON', 'Delay 200 ms']);
   });
 
+  it.each([
+    { first: 'Edit', second: 'Edit', opened: 'Mine' },
+    { first: 'Edit', second: 'Copy', opened: 'Mine' },
+  ])('$first then $second tapped before the creator has come opens one creator; Cancel shows the list', async ({ first, second, opened }) => {
+    const container = heldContainer({ list: editRows, groups: [lowBeam, horn] });
+    renderHeld(container, <LightShowPage />);
+    await actAndSettle(() => {
+      fireEvent.click(rowOf('Mine').getByRole('button', { name: first }));
+      fireEvent.click((second === 'Copy' ? rowOf('Supplied') : rowOf('Mine')).getByRole('button', { name: second }));
+    });
+    await actAndSettle(() => undefined);
+    expect(nameField().value).toBe(opened);
+    expect(screen.getAllByText('Light Show Creator')).toHaveLength(1);
+    await press('Cancel');
+    expect(screen.queryByText('Light Show Creator')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Finish' })).toBeTruthy();
+  });
+
   it('a scenario whose step matches no group opens nothing', async () => {
     await creatorFrom(() => rowOf('Mine').getByRole('button', { name: 'Edit' }), { groups: [horn] });
     expect(screen.queryByText('Light Show Creator')).toBeNull();

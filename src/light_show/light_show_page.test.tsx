@@ -264,6 +264,43 @@ describe('LightShowPage in edit mode', () => {
     }
   });
 
+  const touch = (type: string, target: EventTarget, clientY: number) =>
+    act(() => {
+      const point = { identifier: 1, target, clientX: 10, clientY };
+      const touches = type === 'touchend' || type === 'touchcancel' ? [] : [point];
+      const event = new TouchEvent(type, { bubbles: true, cancelable: true });
+      Object.defineProperties(event, { touches: { value: touches }, changedTouches: { value: [point] } });
+      target.dispatchEvent(event);
+    });
+
+  it.each([
+    // A pointer's later events reach the document; a finger's go to where it went down.
+    { name: 'a pointer', start: 'pointerdown', move: 'pointermove', cancel: 'pointercancel', with: pointer, followsFinger: false },
+    { name: 'a finger', start: 'touchstart', move: 'touchmove', cancel: 'touchcancel', with: touch, followsFinger: true },
+  ])('a long press of $name that the system cancels mid-drag moves no row', async ({ start, move, cancel, with: send, followsFinger }) => {
+    vi.useFakeTimers();
+    try {
+      page({ list: threeEditRows() });
+      layOut();
+      const last = screen.getByText('u3');
+      const later = followsFinger ? last : document;
+      send(start, last, 125);
+      await act(async () => vi.advanceTimersByTimeAsync(600));
+      send(move, later, 60);
+      send(move, later, 10);
+      send(cancel, later, 10);
+      await act(async () => vi.advanceTimersByTimeAsync(600));
+      expect(calls).toEqual([]);
+      expect(screen.getAllByTestId('reorderable-row').map((r) => r.textContent)).toEqual([
+        expect.stringContaining('u1'),
+        expect.stringContaining('u2'),
+        expect.stringContaining('u3'),
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('moves a row by keyboard from its handle: Space, arrow down twice, Space', async () => {
     page({ list: threeEditRows() });
     layOut();

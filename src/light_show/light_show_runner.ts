@@ -60,7 +60,9 @@ function moduleRequest(module: LoadedModule, id: string, p1: string, other: stri
 
 /**
  * Runs light shows on the car's light module: a whole scenario, once or in a loop, or one step
- * held on until stopped. Every request goes through the OBD facade.
+ * held on until stopped. Every request goes through the OBD facade. Each run sets a state object
+ * of its own; after every await the run compares it with the state now, and a newer run or the
+ * loss of the light module ends it there. Resets are sent whatever came meanwhile.
  */
 export class LightShowRunner extends Notifier<LightShowRunnerState> {
   readonly lightModuleNames = LIGHT_MODULE_NAMES;

@@ -22,6 +22,8 @@ import { LightShowScenarioEntity } from './light_show_scenario_entity';
 import { LightShowScenarioId } from './light_show_scenario_id';
 import { LightShowScenarioViewModel } from './light_show_scenario_view_model';
 import { lightShowScenarioRepositoryProvider } from './light_show_scenario_repository';
+import { LightShowScenarioSettingsEntity } from './light_show_scenario_settings_entity';
+import { LightShowScenarioSettingsRepository, lightShowScenarioSettingsRepositoryProvider } from './light_show_scenario_settings_repository';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
 import { LightShowStep } from './light_show_step';
 import { HeldNotifier } from '../platform/providers/testing/held_notifier';
@@ -44,6 +46,37 @@ class IdleRunner extends LightShowRunner {
   }
 }
 
+/** A promise with its resolve at hand. */
+function gate(): { promise: Promise<void>; open: () => void } {
+  let open = () => undefined as void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+/** The cloud, whose writes can be held back before they reach it. */
+class HeldCloudServer extends LocalCloudServer {
+  hold: Promise<void> | undefined;
+  override async write(path: string, data: DocumentData | undefined, caller: () => string | undefined): Promise<void> {
+    await this.hold;
+    return super.write(path, data, caller);
+  }
+}
+
+/** The local settings store, whose saves can be held back; counts the saves still running. */
+class HeldSettings extends LightShowScenarioSettingsRepository {
+  hold: Promise<void> | undefined;
+  pending = 0;
+  override async save(entity: LightShowScenarioSettingsEntity): Promise<number> {
+    this.pending++;
+    try {
+      await this.hold;
+      return await super.save(entity);
+    } finally {
+      this.pending--;
+    }
+  }
+}
+
 let container: ProviderContainer | undefined;
 afterEach(() => {
   container?.dispose();
@@ -57,10 +90,11 @@ const SEED: Record<string, DocumentData> = {
   [`${users('/qa/v2', 'u1')}/c1`]: doc('QA of u1'),
 };
 
-async function world() {
+async function world(seed: Record<string, DocumentData> = SEED) {
   LocalStore.set(await LocalStore.open({ documentsDirectory: () => Promise.resolve('/docs'), indexedDB: new IDBFactory(), IDBKeyRange }));
   const preferences = await Preferences.load(new MemoryPreferencesBackend());
-  const server = new LocalCloudServer(SEED);
+  const server = new HeldCloudServer(seed);
+  const settings = new HeldSettings();
   const c = new ProviderContainer({
     overrides: [
       sharedPreferencesProvider.overrideWithValue(AsyncValue.data(preferences)),
@@ -68,6 +102,7 @@ async function world() {
       firestoreProvider.overrideWithValue(new LocalDocumentDatabase(server, () => container?.read(userUidProvider))),
       userUidProvider.overrideWith((ref: Ref) => ref.watch(testUid)),
       lightShowRunnerProvider.overrideWith(() => new IdleRunner()),
+      lightShowScenarioSettingsRepositoryProvider.overrideWithValue(settings),
     ],
   });
   container = c;
@@ -88,6 +123,7 @@ async function world() {
   };
   return {
     server,
+    settings,
     container: c,
     list,
     names,
@@ -147,6 +183,42 @@ describe('rows of the previous user or environment', () => {
     expect(await w.notifier().updateScenario(mine('b1', 'Edited by u2'))).toBe(true);
     expect(w.server.peek(`${users('/prod/v2', 'u2')}/b1`)).toEqual(doc('Edited by u2'));
     expect(w.server.peek(`${users('/prod/v2', 'u1')}/a1`)).toEqual(doc('Prod of u1'));
+  });
+});
+
+describe('a user switch while a change of the list is being stored', () => {
+  const TWO_OF_U1 = { ...SEED, [`${users('/prod/v2', 'u1')}/a2`]: doc('Second of u1') };
+  it.each([
+    { op: 'reorder', mode: 'edit', held: 'settings', act: (w: World) => w.notifier().reorder(0, 2) },
+    { op: 'create', mode: 'edit', held: 'cloud', act: (w: World) => w.notifier().createScenario(scenario('New')) },
+    { op: 'update', mode: 'edit', held: 'cloud', act: (w: World) => w.notifier().updateScenario(mine('a1', 'Edited')) },
+    { op: 'delete', mode: 'edit', held: 'cloud', act: (w: World) => w.notifier().deleteScenario(mine('a1', 'Prod of u1')) },
+    {
+      op: 'loop toggle',
+      mode: 'ready',
+      held: 'settings',
+      act: (w: World) => Promise.resolve(w.notifier().toggleRunInLoop(new LightShowScenarioId({ value: 'a1' }))),
+    },
+  ] as const)('a $op of the previous user shows and writes nothing of theirs in the next user list', async ({ mode, held, act }) => {
+    const w = await world(TWO_OF_U1);
+    if (mode === 'edit') w.notifier().enterEditMode();
+    const store = gate();
+    if (held === 'cloud') w.server.hold = store.promise;
+    else w.settings.hold = store.promise;
+    const work = failureOf(act(w));
+    w.switchUser();
+    await vi.waitFor(() => expect(w.names()).toEqual(['Prod of u2']));
+    // The next user starts editing their own list while the old change is still being stored.
+    w.notifier().enterEditMode();
+    store.open();
+    await work;
+    await vi.waitFor(() => expect(w.settings.pending).toBe(0));
+    expect(w.names()).toEqual(['Prod of u2']);
+    expect(w.list().kind).toBe('edit');
+    // An edit of what the list shows now reaches the next user's own document only.
+    w.server.hold = undefined;
+    expect(await w.notifier().updateScenario(mine('b1', 'Edited by u2'))).toBe(true);
+    expect((await w.allNames()).filter((n) => n.startsWith('prod/v2 u2'))).toEqual(['prod/v2 u2 Edited by u2']);
   });
 });
 

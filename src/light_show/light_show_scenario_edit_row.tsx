@@ -7,7 +7,7 @@ import { logError, stackOf } from '../logs/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { DeleteScenarioDialog } from './delete_scenario_dialog';
 import { lightShowCreatorProvider } from './light_show_creator';
-import { openLightShowCreator } from './light_show_creator_opener';
+import { openLightShowCreatorAfter } from './light_show_creator_opener';
 import { lightShowCreatorViewModelFactoryProvider } from './light_show_creator_view_model_factory';
 import { CopyIcon, DeleteIcon, DragHandleIcon, EditIcon } from './light_show_icons';
 import { currentLightShowViewModelProvider } from './light_show_row_providers';
@@ -34,11 +34,10 @@ export function LightShowScenarioEditRow(): ReactNode {
     if (!inEditMode()) return;
     // The navigator is the one of the tap, whatever happens while the view model is made.
     const nav = navigator;
-    void (async () => {
+    void openLightShowCreatorAfter(nav, async () => {
       const view = await make();
       await ref.read(lightShowCreatorProvider.notifier).edit(view);
-      openLightShowCreator(nav);
-    })().catch((error: unknown) => logError('Could not open the scenario', SOURCE, error, stackOf(error)));
+    }).catch((error: unknown) => logError('Could not open the scenario', SOURCE, error, stackOf(error)));
   };
 
   const onDeleteAnswer = (yes: boolean): void => {

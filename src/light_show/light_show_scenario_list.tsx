@@ -6,8 +6,9 @@ import { usePageNavigator } from '../app/page_navigator';
 import { ErrorView } from '../logs/error_view';
 import { logError, stackOf } from '../logs/logger';
 import { ProviderScope, useListen, useRef, useWatch } from '../platform/providers/react';
+import { settled } from '../platform/settled';
 import { lightShowCreatorProvider } from './light_show_creator';
-import { openLightShowCreator } from './light_show_creator_opener';
+import { openLightShowCreatorAfter } from './light_show_creator_opener';
 import { AddIcon, CheckIcon, EditIcon, LightBulbIcon } from './light_show_icons';
 import { currentLightShowRowIndexProvider, currentLightShowViewModelProvider } from './light_show_row_providers';
 import { lightShowRunnerProvider } from './light_show_runner';
@@ -101,8 +102,9 @@ export function LightShowScenarioList(): ReactNode {
   }
 
   const createNew = (): void => {
-    ref.read(lightShowCreatorProvider.notifier).startNew();
-    openLightShowCreator(navigator);
+    void openLightShowCreatorAfter(navigator, () => settled(() => ref.read(lightShowCreatorProvider.notifier).startNew())).catch((error: unknown) =>
+      logError('Could not open the creator', SOURCE, error, stackOf(error)),
+    );
   };
   const reorder = (oldIndex: number, newIndex: number): void => {
     void ref

@@ -106,9 +106,11 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     const [moved] = rows.splice(oldIndex, 1);
     if (moved === undefined) return;
     rows.splice(target, 0, moved);
+    const load = this.#load;
     this.state = LightShowScenariosState.edit({ models: rows });
-    const result = await this.persistIndexes(rows);
-    if (this.state.kind === 'edit') this.state = LightShowScenariosState.edit({ models: result });
+    const result = await this.persistIndexes(rows, load);
+    // A load since the move (another user, another root) has brought rows of its own.
+    if (load.current && this.state.kind === 'edit') this.state = LightShowScenariosState.edit({ models: result });
   }
 
   /**
@@ -122,12 +124,13 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     const load = this.#load;
     this.#checkOwner(ADD_FAILED);
     const id = await this.#repository().addUserScenario(scenario);
+    if (!load.current) return true;
     const row = new LightShowViewModel({
       settingsEntity: defaultSettings(id),
       scenarioEntity: LightShowScenarioEntity.user({ id, scenario }),
       isCompatible: this.#isCompatible(scenario),
     });
-    const result = await this.persistIndexes([...rows, row]);
+    const result = await this.persistIndexes([...rows, row], load);
     // A load since the start has brought rows of its own; these would bring back older ones.
     if (load.current) this.state = LightShowScenariosState.edit({ models: result });
     return true;
@@ -147,7 +150,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     const rows = this.state.models.map((row) => (row.scenarioEntity.id.equals(entity.id) ? row.copyWith({ scenarioEntity: entity }) : row));
     this.state = LightShowScenariosState.edit({ models: rows });
     try {
-      const result = await this.persistIndexes(rows);
+      const result = await this.persistIndexes(rows, load);
       if (load.current) this.state = LightShowScenariosState.edit({ models: result });
       this.#checkOwner(UPDATE_FAILED);
       await this.#repository().updateUserScenario(entity);
@@ -172,7 +175,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     const rows = before.filter((row) => !row.scenarioEntity.id.equals(entity.id));
     this.state = LightShowScenariosState.edit({ models: rows });
     try {
-      const result = await this.persistIndexes(rows);
+      const result = await this.persistIndexes(rows, load);
       if (load.current) this.state = LightShowScenariosState.edit({ models: result });
       this.#checkOwner(DELETE_FAILED);
       await this.#repository().deleteUserScenario(entity.id);
@@ -229,12 +232,16 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     });
   }
 
-  /** Renumbers the rows, saves those whose index changed one after the other, and returns the rows. */
-  async persistIndexes(rows: readonly LightShowViewModel[]): Promise<LightShowViewModel[]> {
+  /**
+   * Renumbers the rows, saves those whose index changed one after the other, and returns the rows.
+   * Once `load` goes stale the rows belong to a list no longer shown: the saves stop there.
+   */
+  async persistIndexes(rows: readonly LightShowViewModel[], load?: Ticket): Promise<LightShowViewModel[]> {
     const results = this.rebuildIndexes(rows);
     const out = results.map((r) => r.model);
     for (const { model, isChanged } of results) {
       if (!isChanged) continue;
+      if (load !== undefined && !load.current) break;
       const id = await this.#settings().save(model.settingsEntity);
       if (model.settingsEntity.id !== 0) continue;
       const at = out.findIndex((r) => r.scenarioEntity.id.equals(model.scenarioEntity.id));
@@ -249,11 +256,13 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
    */
   #saveLoopSetting(entity: LightShowScenarioSettingsEntity): void {
     const key = entity.scenarioId.value;
+    const load = this.#load;
     const previous = this.#loopSaves.get(key) ?? Promise.resolve();
     const save = previous.then(async () => {
-      const toSave = entity.id === 0 ? entity.copyWith({ id: this.#storedId(entity.scenarioId) }) : entity;
+      // The rows of a later load may lack the scenario; the record then stays as this one knew it.
+      const toSave = entity.id === 0 && load.current ? entity.copyWith({ id: this.#storedId(entity.scenarioId) }) : entity;
       const id = await this.#settings().save(toSave);
-      if (toSave.id === 0) this.#adoptSettingsId(entity.scenarioId, id);
+      if (toSave.id === 0 && load.current) this.#adoptSettingsId(entity.scenarioId, id);
     });
     const settled = save
       .catch((error: unknown) => {
@@ -313,7 +322,7 @@ export class LightShowScenariosNotifier extends Notifier<LightShowScenariosState
     rows.splice(Math.min(at, rows.length), 0, removed);
     this.state = LightShowScenariosState.edit({ models: rows });
     try {
-      const result = await this.persistIndexes(rows);
+      const result = await this.persistIndexes(rows, load);
       if (this.state.kind === 'edit' && load.current) this.state = LightShowScenariosState.edit({ models: result });
     } catch (error) {
       logError('Could not store the order after a failed delete', SOURCE, error, stackOf(error));

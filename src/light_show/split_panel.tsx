@@ -40,6 +40,7 @@ export function SplitPanel({ top, bottom }: { top: ReactNode; bottom: ReactNode 
         onPointerMove={move}
         onPointerUp={end}
         onPointerCancel={end}
+        onLostPointerCapture={end}
         sx={{
           height: DIVIDER_HEIGHT,
           flexShrink: 0,

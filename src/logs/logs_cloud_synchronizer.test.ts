@@ -74,11 +74,14 @@ class FlakyStorage implements ObjectStorage {
   readonly local = new LocalObjectStorage(() => 'test-user');
   readonly failing = new Set<number>();
   uploads = 0;
+  /** When set, an upload waits for it. */
+  hold: Promise<void> | undefined;
 
   async bucket(name: string | undefined): Promise<ObjectBucket> {
     const inner = await this.local.bucket(name);
     return {
       putText: async (objectName, text) => {
+        await this.hold;
         this.uploads += 1;
         if (this.failing.has(this.uploads)) throw new ObjectStorageError('network down');
         await inner.putText(objectName, text);
@@ -329,6 +332,22 @@ describe('the synchronizer on its options', () => {
     expect(vi.getTimerCount()).toBe(1);
     world.container.dispose();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a run under the consent stops before its next batch once the consent is withdrawn', async () => {
+    const world = await syncWorld(enabled({ batchSize: 1, userConsent: true }));
+    world.logs.add([{ consent: true }, { consent: true }, { consent: true }]);
+    let open = () => undefined as void;
+    world.storage.hold = new Promise<void>((resolve) => (open = resolve));
+    await world.start();
+    await world.setOptions(enabled({ batchSize: 1, userConsent: false }));
+    world.storage.hold = undefined;
+    open();
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // The batch already on its way arrives; nothing needing the consent follows it.
+    expect(world.storage.batches()).toEqual([[1]]);
+    world.container.dispose();
   });
 
   it('keeps ticking after a failed run', async () => {

@@ -1,3 +1,4 @@
+import { Generations, type Ticket } from '../app/generations';
 import { sharedPreferencesProvider } from '../app/preferences_providers';
 import { KeyedLock } from '../app/keyed_lock';
 import { Exception } from '../app/value_kit';
@@ -28,6 +29,8 @@ export const lastSyncIdConsentKey = (userConsent: boolean): string => `${LAST_SY
 export class LogsCloudSynchronizer extends Notifier<void> {
   readonly #lock = new KeyedLock();
   #timer: Timer | undefined;
+  /** One generation per options value: a scheduled run of older options (another consent) stops at its next batch. */
+  readonly #followed = new Generations();
 
   build(ref: Ref): void {
     ref.listen(logsCloudSynchronizerOptionsNotifierProvider, (_, options) => this.#follow(options), { fireImmediately: true });
@@ -91,14 +94,15 @@ export class LogsCloudSynchronizer extends Notifier<void> {
   #follow(options: LogsCloudSynchronizerOptions): void {
     this.#timer?.cancel();
     this.#timer = undefined;
+    const followed = this.#followed.next();
     if (options.kind !== 'enabled') return;
     const { schedule, batchSize, userConsent, minSeverity } = options;
     // The reset shares the run's lock, so that no run in progress writes an old position after it.
     void this.#locked(async () => {
       await this.#resetIfAhead(userConsent, minSeverity);
-      await this.#upload(batchSize, userConsent, minSeverity);
+      if (followed.current) await this.#upload(batchSize, userConsent, minSeverity, followed);
     });
-    this.#timer = periodic(schedule, () => void this.#locked(() => this.#upload(batchSize, userConsent, minSeverity)));
+    this.#timer = periodic(schedule, () => void this.#locked(() => this.#upload(batchSize, userConsent, minSeverity, followed)));
   }
 
   async #resetIfAhead(userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
@@ -106,10 +110,12 @@ export class LogsCloudSynchronizer extends Notifier<void> {
     if (lastId < this.readLastSyncId(userConsent, minSeverity)) await this.saveLastSyncId(0, userConsent, minSeverity);
   }
 
-  async #upload(batchSize: number, userConsent: boolean, minSeverity: LogSeverity | undefined): Promise<void> {
+  /** Uploads batch after batch; a run of `followed` options ends once they have changed. An explicit send has none. */
+  async #upload(batchSize: number, userConsent: boolean, minSeverity: LogSeverity | undefined, followed?: Ticket): Promise<void> {
     const start = this.readLastSyncId(userConsent, minSeverity);
     let batch = await this.#repository().findForSync(start, batchSize, minSeverity, !userConsent);
     while (batch.length > 0) {
+      if (followed !== undefined && !followed.current) return;
       // Checked before the upload: a batch whose end cannot be stored would be sent again and again.
       if (batch.some((entry) => entry.id === undefined)) throw new Exception('A log entry to upload has no id');
       await this.ref.read(logsCloudApiClientProvider).upload(batch);

@@ -135,7 +135,7 @@ describe('reading through the facade', () => {
     await start();
     facade.stn = Stn.default({ firmware: 421, name: 'STN2120', type: StnType.multiplexedBus });
     await readAll([read('22F190', BCM, { controlFlowDisabled: true })]);
-    expect(selection()).toEqual(['STPXB', 'ATSH726', 'ATCRA72E']);
+    expect(selection()).toEqual(['STP53', 'ATSH726', 'ATCRA72E']);
   });
 
   it('sends nothing for a module already set up, and only flow control when it is needed now', async () => {

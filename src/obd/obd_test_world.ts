@@ -46,8 +46,8 @@ export function testCommonDocument(): DocumentData {
   const module = (name: string, request: string, response: string, busId: string) => ({ address: { request, response }, busId, name, protocols: [2] });
   return {
     busTypes: [
-      { busId: 'HS', busName: 'High speed', setProtocolAdapter: ['ATSP6'], setProtocolMultiplexed: ['STPX6'] },
-      { busId: 'MS', busName: 'Medium speed', setProtocolAdapter: ['ATSPB'], setProtocolMultiplexed: ['STPXB'] },
+      { busId: 'HS', busName: 'High speed', setProtocolAdapter: ['ATSP6'], setProtocolMultiplexed: ['STP33'] },
+      { busId: 'MS', busName: 'Medium speed', setProtocolAdapter: ['ATSPB'], setProtocolMultiplexed: ['STP53'] },
     ],
     carModelYearModules: [module('ECU', '7E0', '7E8', 'HS')],
     stnTypes: { multiplexedBus: ['STN2120'], singleBus: ['STN1110'] },

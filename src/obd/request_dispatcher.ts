@@ -181,6 +181,8 @@ export class RequestDispatcher {
       this.#logResponse(Response.disconnected, parameter);
       return Response.disconnected;
     }
+    // One exchange at a time: a later dispatch waits for this hold, so none of the awaits below
+    // can be overtaken; the cancel token is read at every attempt, and a link event revokes the exchange.
     const hold = await this.acquire();
     try {
       this.#keepAliveDue = undefined;

@@ -55,4 +55,32 @@ describe('DrawerHost', () => {
     expect(seen).toEqual([false]);
     expect(screen.getByText('pushed page')).toBeTruthy();
   });
+
+  it('an entry tapped again while the drawer slides out opens its page once; Back shows the first page', async () => {
+    const seen: boolean[] = [];
+    render(
+      <PageStack
+        root={
+          <DrawerHost drawer={<Entry seen={seen} />}>
+            <MenuButton />
+            <BackButton />
+          </DrawerHost>
+        }
+      />,
+    );
+    fireEvent.click(screen.getByText('menu'));
+    const entry = await screen.findByTestId('drawer-entry');
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await screen.findByText('pushed page', undefined, { timeout: 2000 });
+    await actAndSettle(() => undefined);
+    expect(screen.getAllByText('pushed page')).toHaveLength(1);
+    expect(seen).toEqual([false]);
+  });
 });
+
+/** Pops the top page; shown on the first page, so it proves which page is on top when it shows. */
+function BackButton(): ReactNode {
+  const navigator = usePageNavigator();
+  return <button onClick={() => navigator.pop()}>back</button>;
+}

@@ -42,16 +42,26 @@ export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: 
   const pageNavigator = usePageNavigator();
   const [open, setOpen] = useState(false);
   const afterClose = useRef<(() => void)[]>([]);
-  const openDrawer = useCallback(() => setOpen(true), []);
+  // From the first entry's tap (or any other close) until the drawer opens again, its entries open nothing.
+  const closing = useRef(false);
+  const openDrawer = useCallback(() => {
+    closing.current = false;
+    setOpen(true);
+  }, []);
+  const closeDrawer = useCallback(() => {
+    closing.current = true;
+    setOpen(false);
+  }, []);
   const drawerNavigator = useMemo<PageNavigator>(
     () => ({
       push: (page) => {
+        if (closing.current) return;
         afterClose.current.push(() => pageNavigator.push(page));
-        setOpen(false);
+        closeDrawer();
       },
       pop: () => pageNavigator.pop(),
     }),
-    [pageNavigator],
+    [pageNavigator, closeDrawer],
   );
   const closed = (): void => {
     const pending = afterClose.current;
@@ -66,7 +76,7 @@ export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: 
       </Box>
       <Drawer
         open={open}
-        onClose={() => setOpen(false)}
+        onClose={closeDrawer}
         slotProps={{
           paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Navigation drawer' },
           transition: { onExited: closed },

@@ -96,6 +96,27 @@ describe('the Capacitor BLE client', () => {
     expect(updates.values.map((u) => u.status)).toEqual([BleConnectionStatus.connecting]);
   });
 
+  it.each([
+    { name: 'while the newer one starts', settleFirst: false },
+    { name: 'once both have started', settleFirst: true },
+  ])('a scan that ends after a newer one began leaves the newer one scanning: $name', async ({ settleFirst }) => {
+    const { plugin, device, client } = world();
+    device.advertising = true;
+    const older = observe(client.scanForDevices(scanOptions));
+    await settle();
+    const newer = observe(client.scanForDevices(scanOptions));
+    if (settleFirst) await settle();
+    older.subscription.unsubscribe();
+    const seen = newer.values.length;
+    await settle();
+    expect(plugin.scanning).toBeDefined();
+    expect(newer.values.length).toBeGreaterThan(seen);
+    // Its own end stops the scan.
+    newer.subscription.unsubscribe();
+    await settle();
+    expect(plugin.scanning).toBeUndefined();
+  });
+
   it('logs at debug level what its teardowns swallow', async () => {
     const { plugin, device, client } = world();
     const updates = observe(client.connectToDevice('AA:BB', servicesToDiscover));

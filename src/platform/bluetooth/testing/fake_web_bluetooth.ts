@@ -31,10 +31,21 @@ export class FakeGattCharacteristic extends EventTarget {
     super();
   }
 
+  /** Time the device takes to confirm a start of notifications (default none). */
+  startDelayMs = 0;
+
   startNotifications(): Promise<this> {
     if (!this.server.connected) return Promise.reject(notConnected());
-    this.notifying = true;
-    return Promise.resolve(this);
+    if (this.startDelayMs === 0) {
+      this.notifying = true;
+      return Promise.resolve(this);
+    }
+    return new Promise<this>((resolve) =>
+      after(this.startDelayMs, () => {
+        this.notifying = true;
+        resolve(this);
+      }),
+    );
   }
 
   stopNotifications(): Promise<this> {
@@ -206,6 +217,8 @@ export class FakeWebBluetooth {
   /** Whether the browser offers `getDevices()` (Chrome behind a setting). */
   withGetDevices: boolean;
   readonly chooserRequests: RequestDeviceOptions[] = [];
+  /** Whether the page is handling a user gesture: the browser opens a chooser only then. */
+  userGesture = true;
   #open: Chooser[] = [];
   mostChoosersOpen = 0;
 
@@ -224,6 +237,11 @@ export class FakeWebBluetooth {
   }
 
   requestDevice(options: RequestDeviceOptions): Promise<FakeBluetoothDevice> {
+    if (!this.userGesture) {
+      return Promise.reject(
+        new DOMException("Failed to execute 'requestDevice' on 'Bluetooth': Must be handling a user gesture to show a permission request.", 'SecurityError'),
+      );
+    }
     this.chooserRequests.push(options);
     const services = 'filters' in options ? options.filters.flatMap((f) => (f.services ?? []).map(String)) : [];
     return new Promise<FakeBluetoothDevice>((resolve, reject) => {

@@ -4,7 +4,7 @@ import { adapterProfile, describeBleClientContract, servicesToDiscover } from '.
 import { FakeBluetoothDevice, FakeWebBluetooth } from '../testing/fake_web_bluetooth';
 import { observe, text } from '../testing/observed';
 import { RecordingClientLog } from '../testing/recording_client_log';
-import { WebBleClient } from './web_ble_client';
+import { CHOOSE_ADAPTER_AGAIN, WebBleClient } from './web_ble_client';
 
 const adapterServices = { [adapterProfile.service]: [adapterProfile.notify, adapterProfile.write] };
 const scanOptions = { withServices: [adapterProfile.service], scanMode: 'lowLatency' as const, requireLocationServicesEnabled: true };
@@ -45,7 +45,11 @@ describe('the Web Bluetooth client', () => {
     const adapter = new FakeBluetoothDevice({ id: 'dev-1', name: 'OBDII', services: adapterServices });
     const other = new FakeBluetoothDevice({ id: 'dev-2', name: 'Vlink', services: adapterServices });
     const bluetooth = new FakeWebBluetooth([adapter, other], options);
-    const client = new WebBleClient(() => bluetooth.asBluetooth(), log);
+    const client = new WebBleClient(
+      () => bluetooth.asBluetooth(),
+      log,
+      () => bluetooth.userGesture,
+    );
     const scan = () => observe(client.scanForDevices(scanOptions));
     const connect = () => observe(client.connectToDevice('dev-1', servicesToDiscover));
     return { adapter, bluetooth, client, scan, connect };
@@ -110,6 +114,81 @@ describe('the Web Bluetooth client', () => {
       await settle();
       expect(updates.values.some((u) => u.status === BleConnectionStatus.connected)).toBe(want.connected);
       expect((updates.error as Error | undefined)?.message).toBe(want.error);
+    });
+  });
+
+  describe('reconnecting without a user gesture where the browser lacks getDevices', () => {
+    it('opens no chooser and asks for a press; the press opens the chooser for the adapter service', async () => {
+      const { bluetooth, connect } = world({ permitted: ['dev-1'], withGetDevices: false });
+      bluetooth.userGesture = false;
+      const atStart = connect();
+      await settle();
+      expect(bluetooth.chooserRequests).toEqual([]);
+      expect((atStart.error as Error | undefined)?.message).toBe(CHOOSE_ADAPTER_AGAIN);
+      bluetooth.userGesture = true;
+      const pressed = connect();
+      await settle(100);
+      expect(bluetooth.chooserRequests).toEqual([{ filters: [{ services: [adapterProfile.service] }] }]);
+      bluetooth.pick('dev-1');
+      await settle();
+      expect(pressed.values.at(-1)?.status).toBe(BleConnectionStatus.connected);
+    });
+
+    it('a browser that refuses the chooser anyway ends the attempt with the same request', async () => {
+      const { bluetooth, adapter } = world({ permitted: ['dev-1'], withGetDevices: false });
+      // The client sees a gesture, the browser does not (its activation has run out).
+      const seesGesture = new WebBleClient(
+        () => bluetooth.asBluetooth(),
+        log,
+        () => true,
+      );
+      bluetooth.userGesture = false;
+      const updates = observe(seesGesture.connectToDevice(adapter.id, servicesToDiscover));
+      await settle();
+      expect((updates.error as Error | undefined)?.message).toBe(CHOOSE_ADAPTER_AGAIN);
+    });
+  });
+
+  describe('notifications across a dropped link', () => {
+    it('a link that drops while notifications stop leaves no listener: the next link delivers each answer once', async () => {
+      const { adapter, connect, client } = world({ permitted: ['dev-1'] });
+      const characteristic = { characteristicId: adapterProfile.notify, serviceId: adapterProfile.service, deviceId: 'dev-1' };
+      const first = connect();
+      await settle();
+      const before = observe(client.subscribeToCharacteristic(characteristic));
+      await settle();
+      adapter.drop();
+      before.subscription.unsubscribe();
+      first.subscription.unsubscribe();
+      await settle();
+      adapter.inReach = true;
+      const second = connect();
+      await settle();
+      expect(second.values.at(-1)?.status).toBe(BleConnectionStatus.connected);
+      const after = observe(client.subscribeToCharacteristic(characteristic));
+      await settle();
+      adapter.characteristic(adapterProfile.service, adapterProfile.notify).notify(new Uint8Array([0x3e]));
+      await settle();
+      expect(after.values.map(text)).toEqual(['>']);
+      expect(before.values).toEqual([]);
+    });
+  });
+
+  describe('notifications that end while they start', () => {
+    it('are stopped once the device has confirmed the start', async () => {
+      const { adapter, connect, client } = world({ permitted: ['dev-1'] });
+      const updates = connect();
+      await settle();
+      expect(updates.values.at(-1)?.status).toBe(BleConnectionStatus.connected);
+      const notify = adapter.characteristic(adapterProfile.service, adapterProfile.notify);
+      notify.startDelayMs = 500;
+      const notifications = observe(
+        client.subscribeToCharacteristic({ characteristicId: adapterProfile.notify, serviceId: adapterProfile.service, deviceId: 'dev-1' }),
+      );
+      await settle(100);
+      notifications.subscription.unsubscribe();
+      await settle();
+      expect(notify.notifying).toBe(false);
     });
   });
 

@@ -14,6 +14,12 @@ import { clientLog, type ClientLog } from '../client_log';
 
 const SOURCE = 'WebBleClient';
 
+/** Why a connection to a remembered adapter needs the driver: the browser opens its chooser only on a press. */
+export const CHOOSE_ADAPTER_AGAIN = 'Press Connect and choose the adapter again: the browser asks for it only after a press.';
+
+/** Whether the page handles a user gesture now; a browser that cannot tell is taken to. */
+const pageHasUserGesture = (): boolean => globalThis.navigator?.userActivation?.isActive ?? true;
+
 const reported = (device: BluetoothDevice): BleDiscoveredDevice => ({ id: device.id, name: device.name ?? '' });
 
 function isDomError(error: unknown, name: string): boolean {
@@ -34,6 +40,7 @@ export class WebBleClient implements BleClient {
   constructor(
     private readonly bluetooth: () => Bluetooth | undefined = () => navigator.bluetooth,
     private readonly log: ClientLog = clientLog,
+    private readonly hasUserGesture: () => boolean = pageHasUserGesture,
   ) {}
 
   // The chooser stays open after the scan's time limit (the page cannot close it): a pick made
@@ -120,6 +127,8 @@ export class WebBleClient implements BleClient {
           target = found;
           found.addEventListener('characteristicvaluechanged', onValue);
           await found.startNotifications();
+          // Ended while they started: the teardown's stop may have gone first.
+          if (subscriber.closed) await found.stopNotifications();
         })
         .catch((error: unknown) => subscriber.error(error));
       return () => {
@@ -153,6 +162,7 @@ export class WebBleClient implements BleClient {
       },
       (error: unknown) => {
         if (isDomError(error, 'NotFoundError')) throw new Error('No adapter was chosen: the device chooser was closed', { cause: error });
+        if (isDomError(error, 'SecurityError')) throw new Error(CHOOSE_ADAPTER_AGAIN, { cause: error });
         throw error;
       },
     );
@@ -181,6 +191,8 @@ export class WebBleClient implements BleClient {
         return permitted;
       }
     }
+    // Without a press (a reconnection at start-up) the browser refuses the chooser.
+    if (!this.hasUserGesture()) throw new Error(CHOOSE_ADAPTER_AGAIN);
     const chosen = await this.#choose(services);
     if (chosen.id !== deviceId) throw new Error('The chosen device is not the remembered adapter');
     return chosen;

@@ -20,11 +20,16 @@ export class WebWakeLock implements WakeLock {
     let released = false;
     const take = async (): Promise<void> => {
       if (released || document.visibilityState !== 'visible') return;
+      let taken: ScreenWakeLockSentinel;
       try {
-        sentinel = await api.request('screen');
+        taken = await api.request('screen');
       } catch {
         sentinel = undefined;
+        return;
       }
+      // Released while the browser answered: the lock is not this hold's to keep.
+      if (released) await taken.release().catch(() => undefined);
+      else sentinel = taken;
     };
     const onVisible = (): void => void take();
     document.addEventListener('visibilitychange', onVisible);
