@@ -273,6 +273,14 @@ describe('step palette', () => {
     expect(delayPlus(from)).toBe(plus);
   });
 
+  it('shows a glyph of its own on each of its three buttons', async () => {
+    await newScenario();
+    const glyph = (name: string) => screen.getByRole('button', { name }).querySelector('svg path')?.getAttribute('d');
+    const glyphs = ['Shorter', 'Longer', 'Add delay'].map(glyph);
+    expect(glyphs.every((d) => d !== undefined && d !== null)).toBe(true);
+    expect(new Set(glyphs).size).toBe(3);
+  });
+
   it('holding plus steps every 100 ms until released', async () => {
     await newScenario();
     vi.useFakeTimers();
