@@ -308,4 +308,14 @@ describe('draggedRatio', () => {
   ])('$ratio + $dy px over $usable px gives $want', ({ ratio, dy, usable, want }) => {
     expect(draggedRatio(ratio, dy, usable)).toBeCloseTo(want);
   });
+
+  it.each([
+    { name: 'far up stops at the top minimum', ratio: 0.5, dy: -1000, usable: 400, want: 0.4 },
+    { name: 'far down stops at the bottom minimum', ratio: 0.5, dy: 1000, usable: 400, want: 0.75 },
+    { name: 'minimums below a tenth leave 0.1', ratio: 0.5, dy: -4000, usable: 4000, want: 0.1 },
+    { name: 'within the minimums the drag moves as ever', ratio: 0.5, dy: 40, usable: 400, want: 0.6 },
+    { name: 'a height below both minimums keeps the top one', ratio: 0.5, dy: 1000, usable: 200, want: 0.8 },
+  ])('with panes of at least 160 and 100 px: $name', ({ ratio, dy, usable, want }) => {
+    expect(draggedRatio(ratio, dy, usable, { top: 160, bottom: 100 })).toBeCloseTo(want);
+  });
 });
