@@ -11,26 +11,31 @@ const snackBar = (page) => page.getByTestId('snack-bar');
  * `over` is empty when every point reaches the element, and undefined when it is not on screen.
  */
 async function lookAt(locator) {
-  return locator.evaluate((el) => {
-    const bar = document.querySelector('[data-testid="snack-bar"]')?.textContent ?? undefined;
-    const r = el.getBoundingClientRect();
-    if (!el.isConnected || r.width < 8 || r.height < 8) return { bar, over: undefined };
-    const points = [
-      [r.left + r.width / 2, r.top + r.height / 2],
-      [r.left + 4, r.top + 4],
-      [r.right - 4, r.top + 4],
-      [r.left + 4, r.bottom - 4],
-      [r.right - 4, r.bottom - 4],
-    ];
-    const over = [];
-    for (const [x, y] of points) {
-      const hit = document.elementFromPoint(x, y);
-      if (hit && (hit === el || el.contains(hit))) continue;
-      const name = hit ? `<${hit.tagName.toLowerCase()}> "${(hit.getAttribute('data-testid') ?? hit.textContent ?? '').trim().slice(0, 40)}"` : 'nothing';
-      over.push(`${Math.round(x)},${Math.round(y)}: ${name}`);
-    }
-    return { bar, over };
-  });
+  return locator.evaluate(
+    (el) => {
+      const bar = document.querySelector('[data-testid="snack-bar"]')?.textContent ?? undefined;
+      const r = el.getBoundingClientRect();
+      if (!el.isConnected || r.width < 8 || r.height < 8) return { bar, over: undefined };
+      const points = [
+        [r.left + r.width / 2, r.top + r.height / 2],
+        [r.left + 4, r.top + 4],
+        [r.right - 4, r.top + 4],
+        [r.left + 4, r.bottom - 4],
+        [r.right - 4, r.bottom - 4],
+      ];
+      const over = [];
+      for (const [x, y] of points) {
+        const hit = document.elementFromPoint(x, y);
+        if (hit && (hit === el || el.contains(hit))) continue;
+        const name = hit ? `<${hit.tagName.toLowerCase()}> "${(hit.getAttribute('data-testid') ?? hit.textContent ?? '').trim().slice(0, 40)}"` : 'nothing';
+        over.push(`${Math.round(x)},${Math.round(y)}: ${name}`);
+      }
+      return { bar, over };
+    },
+    undefined,
+    // An element that has gone is no longer looked at.
+    { timeout: 1000 },
+  );
 }
 
 async function dropLink(page) {

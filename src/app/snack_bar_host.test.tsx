@@ -47,7 +47,9 @@ function whereIsSnackBar(): 'place' | 'bottom' | 'none' {
   throw new Error('the snack bar stands outside its places');
 }
 
-const press = (name: string) => act(() => fireEvent.click(screen.getByRole('button', { name })));
+const press = (name: string): void => {
+  fireEvent.click(screen.getByRole('button', { name }));
+};
 
 describe('SnackBarHost', () => {
   it('puts the snack bar in the place of the page shown, and below a page without one', () => {
