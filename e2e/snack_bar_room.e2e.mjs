@@ -1,4 +1,4 @@
-import { closeVirtualCar, openDrawer, openVirtualCar, startReadyForBurnout } from './steps.mjs';
+import { closeVirtualCar, openDrawer, openVirtualCar, setClaims, startReadyForBurnout } from './steps.mjs';
 
 export const name = 'status snack bars leave the way out and the instructions uncovered, and lie under a dialog';
 export const alsoSmall = true;
@@ -46,6 +46,8 @@ async function dropLink(page) {
 
 export async function run({ page, baseUrl, screenshot }) {
   await startReadyForBurnout(page, baseUrl);
+  // The administrator's time marker shows a snack bar at will.
+  await setClaims(page, 'Administrator');
 
   // The way out stays free while the countdown runs, second by second.
   await dropLink(page);
@@ -65,15 +67,24 @@ export async function run({ page, baseUrl, screenshot }) {
   }
   if (seen.size < 3) throw new Error(`the link was looked at during the seconds ${[...seen].join(', ')} only`);
 
-  // The instructions after START stay free while the "is connected!" snack bar shows.
+  // The instructions after START stay free while the "is connected!" snack bar shows, and while a
+  // snack bar shows for certain: a time marker's.
   await page.getByTestId('status-connected-icon').first().waitFor({ timeout: 30000 });
   await page.getByRole('button', { name: 'START' }).click({ timeout: 30000 });
   const instructions = page.getByText('3. Accelerate');
   await instructions.waitFor({ timeout: 20000 });
   await screenshot('snack-bar-room-instructions');
-  const { bar, over } = await lookAt(instructions);
+  let { bar, over } = await lookAt(instructions);
   if (over === undefined || over.length > 0) throw new Error(`with "${bar}" showing, the instructions are covered at ${over?.join('; ')}`);
-  if (bar === undefined) process.stdout.write('      (the connected snack bar had gone before the instructions showed)\n');
+  await page.getByRole('button', { name: 'Add time marker with description' }).first().click();
+  const marker = page.getByRole('dialog', { name: 'Time Marker' });
+  await marker.getByRole('textbox').fill('launch');
+  await marker.getByRole('button', { name: 'Send' }).click();
+  await marker.waitFor({ state: 'detached' });
+  await snackBar(page).filter({ hasText: 'Add marker at' }).waitFor();
+  ({ bar, over } = await lookAt(instructions));
+  if (!bar?.includes('Add marker at')) throw new Error(`the time marker's snack bar had gone before the instructions were looked at ("${bar}")`);
+  if (over === undefined || over.length > 0) throw new Error(`with "${bar}" showing, the instructions are covered at ${over?.join('; ')}`);
   await page.getByRole('button', { name: 'STOP' }).click();
   await page.getByText('Press START to begin the burnout').waitFor({ timeout: 20000 });
 
