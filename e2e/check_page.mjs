@@ -128,9 +128,9 @@ function layoutFaults() {
       let reached = 0;
       for (const f of [0.25, 0.5, 0.75]) {
         const hit = document.elementFromPoint(x0 + (x1 - x0) * f, y);
-        // The virtual car's panel, once opened, lies over the app on purpose, and a snack bar floats
-        // over the page for its few seconds, as snack bars do.
-        const overlay = hit?.closest('[data-testid="virtual-car-panel"], [role="alert"], [role="status"], .MuiSnackbar-root');
+        // The virtual car's panel, once opened, lies over the app on purpose. A snack bar takes room
+        // of its own and lies over nothing.
+        const overlay = hit?.closest('[data-testid="virtual-car-panel"]');
         if (!hit || hit === el || el.contains(hit) || hit.contains(el) || (overlay && !overlay.contains(el))) reached += 1;
         else over ??= hit;
       }

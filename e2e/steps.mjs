@@ -246,7 +246,7 @@ export async function expectLandmarks(page, label) {
 export async function waitForPlayEnabled(page) {
   await page.waitForFunction(
     () => {
-      const b = document.querySelector('button[aria-label="Play"]');
+      const b = document.querySelector('button[aria-label^="Play "]');
       return b !== null && !b.disabled;
     },
     undefined,

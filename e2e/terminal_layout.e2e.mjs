@@ -16,6 +16,8 @@ export async function run({ page, baseUrl, screenshot }) {
     await page.getByRole('button', { name: 'Send' }).click();
   }
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="terminal-rows"] > *').length >= 30);
+  // A snack bar takes its room below the page while it shows; the page has the whole screen once it has gone.
+  await page.getByTestId('snack-bar').waitFor({ state: 'detached', timeout: 10000 });
   await expectFillsViewport(page, terminal, 'terminal');
   await expectLandmarks(page, 'terminal');
   await expectInViewport(page, input, 'the command line');

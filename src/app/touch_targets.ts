@@ -12,3 +12,6 @@ export const touchTargetComponents: Components<Omit<Theme, 'components'>> = {
   MuiButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
   MuiSwitch: { styleOverrides: { switchBase: { padding: 12 }, root: { height: 44, width: 64, padding: 15 } } },
 };
+
+/** The style of the input of a bare text field (`InputBase`): as high as every other control. */
+export const bareInputTarget = { height: TOUCH_TARGET_PX, boxSizing: 'border-box' } as const;

@@ -26,7 +26,10 @@ export function startStopLook(state: BurnoutState): Look {
   }
 }
 
-/** The round START/STOP button of the burnout page. */
+/**
+ * The round START/STOP button of the burnout page: 180 px across, less where its place is lower
+ * (a small screen showing a snack bar).
+ */
 export function BurnoutStartStopButton(): ReactNode {
   const ref = useRef();
   const look = startStopLook(useWatch(burnoutNotifierProvider));
@@ -41,8 +44,8 @@ export function BurnoutStartStopButton(): ReactNode {
       onClick={press}
       disabled={look.action === undefined}
       sx={{
-        width: 180,
-        height: 180,
+        height: 'min(180px, 100%)',
+        aspectRatio: '1',
         borderRadius: '50%',
         border: `4px solid ${look.colour}`,
         color: look.colour,

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef as useReactRef, useState, type ReactNode
 import { useRef } from '../platform/providers/react';
 import { Duration, oneShot, periodic, type Timer } from '../platform/time/time';
 import { lightShowCreatorProvider } from './light_show_creator';
-import { AddIcon, MinusIcon } from './light_show_icons';
+import { AddIcon, AddToListIcon, MinusIcon } from './light_show_icons';
 import { LightShowStep } from './light_show_step';
 import { LightShowStepViewModel, newStepKey } from './light_show_step_view_model';
 import { StepIcon } from './step_icon';
@@ -84,7 +84,7 @@ export function DelayStepEditor(): ReactNode {
         <AddIcon />
       </RepeatButton>
       <IconButton aria-label="Add delay" onClick={add} sx={{ color: 'white' }}>
-        <AddIcon />
+        <AddToListIcon />
       </IconButton>
       <Typography data-testid="delay-value" sx={{ color: 'white', minWidth: 80, textAlign: 'right' }}>
         {`${ms} ms`}

@@ -315,6 +315,14 @@ describe('step palette', () => {
     expect(delayPlus(from)).toBe(plus);
   });
 
+  it('shows a glyph of its own on each of its three buttons', async () => {
+    await newScenario();
+    const glyph = (name: string) => screen.getByRole('button', { name }).querySelector('svg path')?.getAttribute('d');
+    const glyphs = ['Shorter', 'Longer', 'Add delay'].map(glyph);
+    expect(glyphs.every((d) => d !== undefined && d !== null)).toBe(true);
+    expect(new Set(glyphs).size).toBe(3);
+  });
+
   it('holding plus steps every 100 ms until released', async () => {
     await newScenario();
     vi.useFakeTimers();
@@ -341,5 +349,15 @@ describe('draggedRatio', () => {
     { ratio: 0.5, dy: 1000, usable: 400, want: 0.9 },
   ])('$ratio + $dy px over $usable px gives $want', ({ ratio, dy, usable, want }) => {
     expect(draggedRatio(ratio, dy, usable)).toBeCloseTo(want);
+  });
+
+  it.each([
+    { name: 'far up stops at the top minimum', ratio: 0.5, dy: -1000, usable: 400, want: 0.4 },
+    { name: 'far down stops at the bottom minimum', ratio: 0.5, dy: 1000, usable: 400, want: 0.75 },
+    { name: 'minimums below a tenth leave 0.1', ratio: 0.5, dy: -4000, usable: 4000, want: 0.1 },
+    { name: 'within the minimums the drag moves as ever', ratio: 0.5, dy: 40, usable: 400, want: 0.6 },
+    { name: 'a height below both minimums keeps the top one', ratio: 0.5, dy: 1000, usable: 200, want: 0.8 },
+  ])('with panes of at least 160 and 100 px: $name', ({ ratio, dy, usable, want }) => {
+    expect(draggedRatio(ratio, dy, usable, { top: 160, bottom: 100 })).toBeCloseTo(want);
   });
 });

@@ -12,9 +12,14 @@ import { CancelIcon, SaveIcon } from './light_show_icons';
 import { lightShowRunnerProvider } from './light_show_runner';
 import { LightShowScenarioEditor, shownValidation } from './light_show_scenario_editor';
 import { LightShowStepPalette } from './light_show_step_palette';
-import { SplitPanel } from './split_panel';
+import { SplitPanel, type PaneMinimums } from './split_panel';
 
 const SOURCE = 'LightShowCreatorPage';
+/**
+ * The least each pane shows, in px: above, the title line (44), one step with its marker (72) and
+ * the test line (44); below, "Add Next Step" (32), the delay line (52) and one light group (76).
+ */
+const PANE_MINIMUMS: PaneMinimums = { top: 160, bottom: 160 };
 const validationShown = lightShowCreatorProvider.select(shownValidation);
 
 function blurFocus(): void {
@@ -68,6 +73,7 @@ export function LightShowCreatorPage(): ReactNode {
       >
         <PageScaffold appBarButton={AppBarButton.back} backCondition={isEditing} backAction={stopRunner}>
           <SplitPanel
+            minimums={PANE_MINIMUMS}
             top={
               <>
                 <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>

@@ -82,6 +82,15 @@ export function AddIcon(props: SvgIconProps): ReactNode {
   );
 }
 
+/** Lines of a list with a plus: add to the list. */
+export function AddToListIcon(props: SvgIconProps): ReactNode {
+  return (
+    <SvgIcon {...props}>
+      <path d="M14 10H2v2h12v-2zm0-4H2v2h12V6zm4 8v-4h-2v4h-4v2h4v4h2v-4h4v-2h-4zM2 16h8v-2H2v2z" />
+    </SvgIcon>
+  );
+}
+
 /** A minus. */
 export function MinusIcon(props: SvgIconProps): ReactNode {
   return (

@@ -47,7 +47,7 @@ const rgb = (hex: string) => {
   return `rgb(${n >> 16}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 const colourOf = (button: HTMLElement) => getComputedStyle(button.querySelector('svg')!).color;
-const forms = () => screen.getAllByRole('button', { name: /^(Play|Stop)$/ }).map((b) => b.getAttribute('data-form'));
+const forms = () => screen.getAllByRole('button', { name: /^(Play|Stop) / }).map((b) => b.getAttribute('data-form'));
 const buttonLabels = () =>
   screen
     .getAllByRole('button')
@@ -129,7 +129,7 @@ describe('LightShowPage', () => {
     { name: 'a grey button does nothing', runner: LightShowRunnerState.notConnected, colour: '#616161', want: [] },
   ])('$name', ({ runner, colour, want }) => {
     page({ list: threeRows, runner });
-    const first = screen.getAllByRole('button', { name: /^(Play|Stop)$/ })[0]!;
+    const first = screen.getAllByRole('button', { name: /^(Play|Stop) / })[0]!;
     expect(colourOf(first)).toBe(rgb(colour));
     fireEvent.click(first);
     expect(calls).toEqual(want);
@@ -143,9 +143,26 @@ describe('LightShowPage', () => {
     expect(forms()).toEqual(['stop', 'stop', 'playDisabled']);
   });
 
+  it.each([
+    { name: 'ready', runner: LightShowRunnerState.ready({}), want: ['Play A', 'Play A', 'Play B'] },
+    {
+      name: 'running A',
+      runner: LightShowRunnerState.runningScenario({ currentStep: a.steps[0]!, resetParameters: [], scenario: a }),
+      want: ['Stop A', 'Stop A', 'Play B'],
+    },
+  ])('each play/stop and loop button names its scenario, runner $name', ({ runner, want }) => {
+    page({ list: threeRows, runner });
+    expect(screen.getAllByRole('button', { name: /^(Play|Stop) / }).map((b) => b.getAttribute('aria-label'))).toEqual(want);
+    expect(screen.getAllByRole('button', { name: /^Run .+ in loop$/ }).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Run A in loop',
+      'Run A in loop',
+      'Run B in loop',
+    ]);
+  });
+
   it('the loop toggles show the flag and work without a car', () => {
     page({ list: threeRows, runner: LightShowRunnerState.notConnected });
-    const loops = screen.getAllByRole('button', { name: 'Run in loop' });
+    const loops = screen.getAllByRole('button', { name: /^Run .+ in loop$/ });
     expect(loops.map(colourOf)).toEqual([rgb('#ffffff'), rgb('#616161'), rgb('#616161')]);
     fireEvent.click(loops[1]!);
     expect(calls).toEqual(['toggleRunInLoop s1']);
@@ -158,7 +175,7 @@ describe('LightShowPage', () => {
         models: [row('user', 'u1', 'A', false), row('system', 's1', 'A', true), row('user', 'u2', 'Renamed')],
       });
     });
-    expect(screen.getAllByRole('button', { name: 'Run in loop' }).map(colourOf)).toEqual([rgb('#616161'), rgb('#ffffff'), rgb('#616161')]);
+    expect(screen.getAllByRole('button', { name: /^Run .+ in loop$/ }).map(colourOf)).toEqual([rgb('#616161'), rgb('#ffffff'), rgb('#616161')]);
     expect(screen.getByText('Renamed')).toBeTruthy();
   });
 
@@ -169,7 +186,7 @@ describe('LightShowPage', () => {
     expect(screen.getAllByRole('button', { name: 'Drag' })).toHaveLength(3);
     fireEvent.click(screen.getByRole('button', { name: 'Finish' }));
     expect(calls.at(-1)).toBe('finishEditMode');
-    expect(screen.getAllByRole('button', { name: /^(Play|Stop)$/ })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^(Play|Stop) / })).toHaveLength(3);
   });
 });
 

@@ -42,9 +42,9 @@ export function LightShowScenarioTile(): ReactNode {
   };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 0.5 }}>
-      <RoundIconButton form={form} onPress={press} />
+      <RoundIconButton form={form} scenarioName={scenario.name} onPress={press} />
       <IconButton
-        aria-label="Run in loop"
+        aria-label={`Run ${scenario.name} in loop`}
         aria-pressed={runInLoop}
         onClick={() => ref.read(lightShowScenariosNotifierProvider.notifier).toggleRunInLoop(row.scenarioEntity.id)}
       >

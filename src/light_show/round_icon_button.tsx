@@ -13,14 +13,14 @@ export const roundIconColours: Record<RoundIconButtonForm, string> = {
   stopDisabled: grey[700],
 };
 
-/** The circular play/stop button of a scenario tile; a disabled form has no action. */
-export function RoundIconButton({ form, onPress }: { form: RoundIconButtonForm; onPress?: () => void }): ReactNode {
+/** The circular play/stop button of a scenario tile, named with its scenario; a disabled form has no action. */
+export function RoundIconButton({ form, scenarioName, onPress }: { form: RoundIconButtonForm; scenarioName: string; onPress?: () => void }): ReactNode {
   const enabled = form === 'play' || form === 'stop';
   const isPlay = form === 'play' || form === 'playDisabled';
   const Icon = isPlay ? PlayIcon : StopIcon;
   return (
     <IconButton
-      aria-label={isPlay ? 'Play' : 'Stop'}
+      aria-label={`${isPlay ? 'Play' : 'Stop'} ${scenarioName}`}
       aria-disabled={!enabled}
       data-form={form}
       onClick={enabled ? onPress : undefined}

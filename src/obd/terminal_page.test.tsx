@@ -209,17 +209,47 @@ describe('TerminalMessageList search', () => {
 });
 
 describe('TerminalInputRow', () => {
+  const field = () => screen.getByRole<HTMLInputElement>('textbox', { name: 'Type OBD command' });
+  const sendBy = {
+    button: () => fireEvent.click(screen.getByRole('button', { name: 'Send' })),
+    Enter: () => fireEvent.keyDown(field(), { key: 'Enter', code: 'Enter' }),
+  };
   it.each([
-    { typed: 'ATZ_ATI', request: 'ATZ\rATI' },
-    { typed: 'ATRV', request: 'ATRV' },
-    { typed: '', request: '' },
-  ])('sends "$typed" and empties the field', async ({ typed, request }) => {
+    { typed: 'ATZ_ATI', request: 'ATZ\rATI', by: 'button' as const },
+    { typed: 'ATRV', request: 'ATRV', by: 'button' as const },
+    { typed: '', request: '', by: 'button' as const },
+    { typed: 'ATZ_ATI', request: 'ATZ\rATI', by: 'Enter' as const },
+    { typed: 'ATDPN', request: 'ATDPN', by: 'Enter' as const },
+    { typed: '', request: '', by: 'Enter' as const },
+  ])('sends "$typed" by $by and empties the field', async ({ typed, request, by }) => {
     const w = world();
     w.open();
     type('Type OBD command', typed);
-    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Send' })));
+    await actAndSettle(() => sendBy[by]());
     expect(w.dispatcher.sent.map((p) => (p.kind === 'elm' ? p.request.value : p.kind))).toEqual([request]);
-    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Type OBD command' }).value).toBe('');
+    expect(field().value).toBe('');
+  });
+
+  it('sends nothing for other keys, nor for an Enter that ends a composed word', async () => {
+    const w = world();
+    w.open();
+    type('Type OBD command', 'ATI');
+    await actAndSettle(() => {
+      fireEvent.keyDown(field(), { key: 'A', code: 'KeyA' });
+      fireEvent.keyDown(field(), { key: 'Enter', code: 'Enter', isComposing: true });
+    });
+    expect(w.dispatcher.sent).toEqual([]);
+    expect(field().value).toBe('ATI');
+  });
+
+  it('offers Send on the phone keyboard', () => {
+    world().open();
+    expect(field().getAttribute('enterkeyhint')).toBe('send');
+  });
+
+  it.each(['Type OBD command', 'Search'])('gives the "%s" field a 44 px high target', (label) => {
+    world().open();
+    expect(getComputedStyle(screen.getByRole('textbox', { name: label })).height).toBe('44px');
   });
 
   it('shows the send button white only while there is text', () => {

@@ -1,6 +1,7 @@
 import { Box, IconButton, InputBase } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
+import { bareInputTarget } from '../app/touch_targets';
 import { useRef, useWatch } from '../platform/providers/react';
 import { ArrowDownIcon, ArrowUpIcon, CloseIcon } from './terminal_icons';
 import { terminalNotifierProvider } from './terminal_notifier';
@@ -23,7 +24,7 @@ export function TerminalSearchBar(): ReactNode {
         value={text}
         onChange={(e) => change(e.target.value)}
         placeholder="Search"
-        inputProps={{ 'aria-label': 'Search' }}
+        inputProps={{ 'aria-label': 'Search', sx: bareInputTarget }}
         sx={{ flex: 1, color: 'white', '& input::placeholder': { color: grey[400], opacity: 1 } }}
       />
       {searchText !== '' && (

@@ -3,6 +3,7 @@ import { grey, lightBlue } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
 import { AppBarButton } from '../app/app_bar_button';
 import { PageScaffold } from '../app/page_scaffold';
+import { SnackBarPlace } from '../app/snack_bar_host';
 import { useWatch } from '../platform/providers/react';
 import { BurnoutPage } from '../burnout/burnout_page';
 import { LightShowPage } from '../light_show/light_show_page';
@@ -24,6 +25,7 @@ export function HomeScreen(): ReactNode {
           <LightShowPage />
         )}
       </Box>
+      <SnackBarPlace />
       <Tabs
         value={tab}
         onChange={(_, next: number) => {
