@@ -7,7 +7,7 @@ import { AppVersionLabel } from '../app/app_version_label';
 import { SAFE_AREA } from '../app/full_screen_styles';
 import { EnvironmentChooserGate } from '../app/environment_chooser';
 import { BurnoutPresetSelector } from '../burnout/burnout_preset_selector';
-import { DRAWER_WIDTH_PX } from './app_drawer_host';
+import { DRAWER_WIDTH_PX } from './drawer_width';
 
 export function DrawerTitle(): ReactNode {
   return (
