@@ -1,3 +1,6 @@
+// The dispatcher is one class on purpose: the exclusive access, the exchange, the receiving of
+// answers and the keep-alive share its state (the hold, the waiters, the buffer, the timers), and
+// each section below changes what the others read. Its sections are marked with `// ----`.
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { stackOf, textOf } from '../app/value_kit';
 import { whenChanged } from '../app/when_changed';
