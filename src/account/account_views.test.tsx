@@ -9,6 +9,7 @@ import { ProviderContainer } from '../platform/providers/container';
 import type { Override } from '../platform/providers/provider';
 import { ProviderScope } from '../platform/providers/react';
 import { accountWorld } from './account_test_world';
+import { ErrorView } from '../logs/error_view';
 import { AccountButton, LoginStatusListener, UserIdTile } from './account_views';
 import { isAppleSignInAvailableProvider } from './is_apple_sign_in_available_provider';
 import { MyAuthProvider } from './my_auth_provider';
@@ -61,7 +62,7 @@ async function pass(ms = 0): Promise<void> {
 function AccountRow(): ReactNode {
   return (
     <>
-      <AccountButton />
+      <AccountButton errorView={ErrorView} />
       <UserIdTile />
       <LoginStatusListener />
     </>

@@ -1,6 +1,6 @@
 import { Dialog, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import { grey, lightBlue } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { BusyIndicator } from '../app/busy_indicator';
 import { LazyTooltip as Tooltip } from '../app/lazy_tooltip';
 import { useSnackBars } from '../app/snack_bar_host';
@@ -18,15 +18,15 @@ const SOURCE = 'AccountViews';
 /**
  * Sign in or log out, by the account's state; a spinner while either is under way. The dialog
  * stays open while the button gives way to the spinner, so that a sign-in that fails before it
- * starts leaves it open.
+ * starts leaves it open. `errorView` stands in for the sign-in options when they cannot load.
  */
-export function AccountButton(): ReactNode {
+export function AccountButton({ errorView }: { errorView: ComponentType }): ReactNode {
   const state = useWatch(userNotifierProvider);
   const [signingIn, setSigningIn] = useState(false);
   return (
     <>
       <AccountStateButton state={state} onSignIn={() => setSigningIn(true)} />
-      <SignInDialog open={signingIn} onClose={() => setSigningIn(false)} />
+      <SignInDialog open={signingIn} onClose={() => setSigningIn(false)} errorView={errorView} />
     </>
   );
 }
@@ -57,12 +57,12 @@ export function SignInIconButton({ onPress }: { onPress: () => void }): ReactNod
 }
 
 /** The provider buttons; a completed sign-in or a tap outside closes it. */
-export function SignInDialog({ open, onClose }: { open: boolean; onClose: () => void }): ReactNode {
+export function SignInDialog({ open, onClose, errorView }: { open: boolean; onClose: () => void; errorView: ComponentType }): ReactNode {
   return (
     <Dialog open={open} onClose={onClose} slotProps={{ paper: { sx: { bgcolor: grey[200] } } }}>
       <DialogTitle>Sign In</DialogTitle>
       <DialogContent sx={{ px: 0 }}>
-        <SignInOptions onDone={onClose} />
+        <SignInOptions onDone={onClose} errorView={errorView} />
       </DialogContent>
     </Dialog>
   );

@@ -1,8 +1,7 @@
 import { Box, Button } from '@mui/material';
 import { red } from '@mui/material/colors';
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { LoadingView } from '../app/loading_view';
-import { ErrorView } from '../logs/error_view';
 import { logError, stackOf } from '../logs/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { AppleMarkIcon, GoogleMarkIcon } from './account_icons';
@@ -16,8 +15,8 @@ export interface SignInDoneProps {
   onDone: () => void;
 }
 
-/** The provider buttons of the "Sign In" dialog; Apple only where it is offered. */
-export function SignInOptions({ onDone }: SignInDoneProps): ReactNode {
+/** The provider buttons of the "Sign In" dialog; Apple only where it is offered, `errorView` when that cannot be told. */
+export function SignInOptions({ onDone, errorView: ErrorView }: SignInDoneProps & { errorView: ComponentType }): ReactNode {
   const appleAvailable = useWatch(isAppleSignInAvailableProvider);
   return appleAvailable.when({
     loading: () => <LoadingView />,

@@ -3,12 +3,15 @@ import { createContext, useContext, type ComponentType, type ReactNode } from 'r
 import { lazyView, type LazyView } from './lazy_view';
 import { TOUCH_TARGET_PX } from './touch_targets';
 
-/** The link and terminal controls of the page frame's top row, given by the areas that own them. */
+/** The link, log and terminal controls of the page frame's top row, given by the areas that own them. */
 export interface PageFrameTools {
   readonly reconnectButton: ComponentType;
   readonly disconnectButton: ComponentType;
+  readonly timeMarkerButton: ComponentType;
   readonly terminalButton: ComponentType;
   readonly bluetoothStatusAction: ComponentType;
+  /** Shows its children to administrators only: the account knows the role. */
+  readonly adminOnly: ComponentType<{ children: ReactNode }>;
 }
 
 const Nothing: ComponentType = () => null;
@@ -16,8 +19,10 @@ const Nothing: ComponentType = () => null;
 export const noPageFrameTools: PageFrameTools = {
   reconnectButton: Nothing,
   disconnectButton: Nothing,
+  timeMarkerButton: Nothing,
   terminalButton: Nothing,
   bluetoothStatusAction: Nothing,
+  adminOnly: Nothing,
 };
 
 /** Placed once around the pages; a frame without it shows empty slots. */

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AdminOnly } from '../account/admin_only';
 import { UserRole } from '../account/user_role';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import type { LogEntry } from '../logs/log_entry';
@@ -9,7 +10,7 @@ import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { AppBarButton } from './app_bar_button';
 import { PageDrawerContext } from './page_drawer';
-import { PageFrameToolsContext, type PageFrameTools } from './page_frame_tools';
+import { PageFrameToolsContext, lazyTool, type PageFrameTools } from './page_frame_tools';
 import { PageStack, usePageNavigator } from './page_navigator';
 import { PageScaffold, type PageScaffoldProps } from './page_scaffold';
 import { holdState } from '../platform/providers/testing/held_notifier';
@@ -19,8 +20,10 @@ import { actAndSettle } from './testing/act_and_settle';
 const tools: PageFrameTools = {
   reconnectButton: () => <button>Reconnect</button>,
   disconnectButton: () => <button>Disconnect</button>,
+  timeMarkerButton: lazyTool('TimeMarkerButton', () => import('../logs/time_marker_button').then((m) => m.TimeMarkerButton)),
   terminalButton: () => <button>Terminal</button>,
   bluetoothStatusAction: () => <button>Link status</button>,
+  adminOnly: AdminOnly,
 };
 
 // Some views these tests show load their code on first use; here it loads before the tests start.

@@ -1,19 +1,14 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
-import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { logError, stackOf } from '../logs/logger';
-import { useWatch } from '../platform/providers/react';
 import { AppBarButton } from './app_bar_button';
 import { BackArrowIcon, MenuIcon } from './app_icons';
 import { useOpenDrawer } from './page_drawer';
 import { usePageNavigator, type PageNavigator } from './page_navigator';
-import { lazyTool, usePageFrameTools } from './page_frame_tools';
+import { usePageFrameTools } from './page_frame_tools';
 
 const SOURCE = 'PageScaffold';
-
-// Its dialog's text field is the only one on the first screen, and only administrators see it.
-const TimeMarkerButton = lazyTool('TimeMarkerButton', () => import('../logs/time_marker_button').then((m) => m.TimeMarkerButton));
 
 /** Read by screen readers, not shown. In sx a bare 1 means 100 %, so the sizes are in px. */
 const visuallyHidden = {
@@ -49,20 +44,19 @@ export async function onBack(navigator: PageNavigator, backAction?: () => Promis
 
 /** The frame of the home and light-show pages: a 50 px top row above the content. */
 export function PageScaffold({ children, appBarButton, backAction, backCondition, title }: PageScaffoldProps): ReactNode {
-  const role = useWatch(userRoleNotifierProvider);
   const tools = usePageFrameTools();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box data-testid="page-top-row" sx={{ height: 50, flexShrink: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
         {appBarButton === AppBarButton.menu ? <MenuButton /> : <BackButton backAction={backAction} backCondition={backCondition} />}
-        {role.kind === 'admin' && (
+        <tools.adminOnly>
           <Box data-testid="admin-tools" sx={{ display: 'flex', alignItems: 'flex-start' }}>
             <tools.reconnectButton />
             <tools.disconnectButton />
-            <TimeMarkerButton />
+            <tools.timeMarkerButton />
             <tools.terminalButton />
           </Box>
-        )}
+        </tools.adminOnly>
         <tools.bluetoothStatusAction />
       </Box>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>

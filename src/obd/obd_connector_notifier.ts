@@ -22,6 +22,7 @@ import { ObdError } from './obd_error';
 import { ObdErrorException } from './obd_error_exception';
 import { obdFacadeProvider } from './obd_facade';
 import { initialObdState, ObdState } from './obd_state';
+import { requestDispatcherProvider } from './request_dispatcher';
 import { Stn } from './stn';
 import { stnDataFactoryProvider } from './stn_data_factory';
 
@@ -58,6 +59,8 @@ export class ObdConnectorNotifier extends Notifier<ObdState> {
   build(ref: Ref): ObdState {
     // The facade keeps the adapter set-up and the STN from one stage to the next.
     ref.listen(obdFacadeProvider, () => undefined);
+    // The dispatcher keeps the link alive while the car is identified; each one follows this state.
+    ref.listen(requestDispatcherProvider, (_, dispatcher) => dispatcher.follow(obdConnectorNotifierProvider), { fireImmediately: true });
     ref.listen(stnDataFactoryProvider, () => undefined);
     ref.listen(bluetoothConnectorProvider, (_, link) => this.#onLink(link));
     ref.onDispose(() => {

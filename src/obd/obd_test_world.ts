@@ -113,8 +113,17 @@ export async function settle<T>(promise: Promise<T>, limitMs = 60_000): Promise<
   return result;
 }
 
-function worldOf(container: ProviderContainer, logs: LogEntry[], stopLogs: () => void, cloud: LocalCloudServer) {
-  const keep = [container.listen(requestDispatcherProvider, () => undefined), container.listen(obdConnectorNotifierProvider, () => undefined)];
+/** Whether the overrides put the real OBD connector in place of the state held by hand. */
+function realConnector(overrides: readonly Override[] | undefined): boolean {
+  return overrides?.some((o) => o.target === obdConnectorNotifierProvider) ?? false;
+}
+
+function worldOf(container: ProviderContainer, logs: LogEntry[], stopLogs: () => void, cloud: LocalCloudServer, heldObdState: boolean) {
+  // The real connector hands the dispatcher its state to follow; a state held by hand is handed here.
+  const dispatcher = heldObdState
+    ? container.listen(requestDispatcherProvider, (_, d) => d.follow(obdConnectorNotifierProvider), { fireImmediately: true })
+    : container.listen(requestDispatcherProvider, () => undefined);
+  const keep = [dispatcher, container.listen(obdConnectorNotifierProvider, () => undefined)];
   return {
     container,
     cloud,
@@ -151,7 +160,7 @@ export async function obdWorld(options: ObdWorldOptions = {}) {
     onListenerError: (e) => listenerErrors.push(e),
   });
   return {
-    ...worldOf(container, logs, stop, base.cloud),
+    ...worldOf(container, logs, stop, base.cloud, !realConnector(options.overrides)),
     adapters,
     listenerErrors,
     inject: (fault: Fault) => {
@@ -218,7 +227,7 @@ export async function scriptedWorld(options: WorldOptions = {}) {
       ...(options.overrides ?? []),
     ],
   });
-  const world = worldOf(container, logs, stop, base.cloud);
+  const world = worldOf(container, logs, stop, base.cloud, !realConnector(options.overrides));
   const published: MessageLog[] = [];
   world.dispatcher().messageLogs.subscribe((m) => published.push(m));
   return {

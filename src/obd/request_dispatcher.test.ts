@@ -13,7 +13,8 @@ import { LongRequestStrategy } from './long_request_strategy';
 import { Message } from './message';
 import { ObdConnectingStage } from './obd_connecting_stage';
 import { ObdState } from './obd_state';
-import { elmLike, obdWorld, scriptedWorld as scripted, settle as run, type ObdWorld } from './obd_test_world';
+import { obdConnectorNotifierProvider } from './obd_connector_notifier';
+import { demoCarWorld, elmLike, obdWorld, scriptedWorld as scripted, settle as run, type ObdWorld } from './obd_test_world';
 import { Response } from './response';
 import { TIMING_PROFILES } from '../sim/timing_profiles';
 
@@ -343,6 +344,22 @@ describe('exclusive access, keep-alive and flush', () => {
 });
 
 // ---------------------------------------------------------------- against the simulated adapter
+
+describe('behind the real OBD connector', () => {
+  it('cancels the waiting exchange when the connector of the identified car starts again', async () => {
+    const w = await demoCarWorld();
+    const obdState = () => w.container.read(obdConnectorNotifierProvider).kind;
+    await w.connect();
+    for (let t = 0; t < 120_000 && obdState() !== 'connected'; t += 10) await vi.advanceTimersByTimeAsync(10);
+    expect(obdState()).toBe('connected');
+    w.inject({ fault: { kind: 'late', by: Duration.millis(5000) }, match: 'ATI', times: 1 });
+    const pending = w.dispatcher().dispatch(new CancelToken(), elm('ATI', 1));
+    await vi.advanceTimersByTimeAsync(50);
+    w.container.read(obdConnectorNotifierProvider.notifier).restart();
+    expect((await run(pending)).kind).toBe('canceled');
+    w.dispose();
+  });
+});
 
 describe.each(TIMING_PROFILES)('against the simulated adapter, $name', (timing) => {
   let world: ObdWorld;

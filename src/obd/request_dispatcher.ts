@@ -1,9 +1,12 @@
+// The dispatcher is one class on purpose: the exclusive access, the exchange, the receiving of
+// answers and the keep-alive share its state (the hold, the waiters, the buffer, the timers), and
+// each section below changes what the others read. Its sections are marked with `// ----`.
 import { Subject, type Observable, type Subscription } from 'rxjs';
 import { stackOf, textOf } from '../app/value_kit';
 import { whenChanged } from '../app/when_changed';
 import { logDebug, logError, logInfo } from '../logs/logger';
 import { Duration, delay, monotonicMillis, now, oneShot, type Timer } from '../platform/time/time';
-import type { Ref } from '../platform/providers/provider';
+import type { Listenable, Ref } from '../platform/providers/provider';
 import { provider } from '../platform/providers/provider';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { bluetoothInteractorProvider, type BluetoothInteractor } from '../bluetooth/bluetooth_interactor';
@@ -18,7 +21,7 @@ import { dispatcherOptionsNotifierProvider } from './dispatcher_options_provider
 import { LongRequestStrategy } from './long_request_strategy';
 import { Message } from './message';
 import { MessageLog } from './message_log';
-import { obdConnectorNotifierProvider } from './obd_connector_notifier';
+import type { ObdState } from './obd_state';
 import { ObdResponseFilterChain } from './obd_response_filter_chain';
 import { RequestContext } from './request_context';
 import { requestLines } from './request_lines';
@@ -93,8 +96,11 @@ export class RequestDispatcher {
   #options: DispatcherOptions = DispatcherOptions.defaults;
   #linkConnected = false;
   #disposed = false;
+  readonly #ref: Ref;
+  #following = false;
 
   constructor(ref: Ref, interactor: BluetoothInteractor) {
+    this.#ref = ref;
     this.#interactor = interactor;
     this.#subscription = interactor.responses.subscribe((response) => this.onData(response.value));
     ref.listen(
@@ -112,8 +118,17 @@ export class RequestDispatcher {
       },
       { fireImmediately: true },
     );
-    ref.listen(
-      obdConnectorNotifierProvider,
+  }
+
+  /**
+   * Follows the OBD connector's state, which its owner hands over: the keep-alive runs while the
+   * car is identified, and what is held is flushed whenever the state leaves that.
+   */
+  follow(connector: Listenable<ObdState>): void {
+    if (this.#following) return;
+    this.#following = true;
+    this.#ref.listen(
+      connector,
       whenChanged((_, state) => {
         if (state.kind === 'connected') this.armKeepAlive();
         else this.flush();

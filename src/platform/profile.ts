@@ -1,15 +1,7 @@
-import type { ComponentType } from 'react';
-import type { Override } from './providers/provider';
+import type { PlatformSetup } from './platform_setup';
 
 /** The platform a build runs on: simulated hardware and cloud, Chrome, or Android. */
 export type Profile = 'sim' | 'web' | 'android';
-
-/** What a profile gives the program: its port overrides, and a view of its own beside the app. */
-export interface PlatformSetup {
-  readonly overrides: Override[];
-  /** Shown over the application; only the simulated profile has one (the virtual car's controls). */
-  readonly overlay?: ComponentType;
-}
 
 /** Set when building, from its mode (`vite build --mode web`) or `VITE_PROFILE`. */
 declare const __PROFILE__: Profile;

@@ -10,7 +10,7 @@ import { localCloudPorts } from './cloud/local/local_cloud_ports';
 import { simCloudServer } from './cloud/local/sim_cloud';
 import { processExitProvider } from './device/exit';
 import { WebExit } from './device/web/web_exit';
-import type { PlatformSetup } from './profile';
+import type { PlatformSetup } from './platform_setup';
 import { clearBrowserStorage } from './sim/browser_installation';
 import { readSimStartParameters, withoutInstallationParameter } from './sim/sim_start_parameters';
 import { failingStepOverrides } from './sim/sim_startup_faults';

@@ -7,7 +7,8 @@ import { AppVersionLabel } from '../app/app_version_label';
 import { SAFE_AREA } from '../app/full_screen_styles';
 import { EnvironmentChooserGate } from '../app/environment_chooser';
 import { BurnoutPresetSelector } from '../burnout/burnout_preset_selector';
-import { DRAWER_WIDTH_PX } from './app_drawer_host';
+import { ErrorView } from '../logs/error_view';
+import { DRAWER_WIDTH_PX } from './drawer_width';
 
 export function DrawerTitle(): ReactNode {
   return (
@@ -47,7 +48,7 @@ export function AppDrawer(): ReactNode {
         <EnvironmentChooserGate />
       </Stack>
       <Box data-testid="account-row" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <AccountButton />
+        <AccountButton errorView={ErrorView} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <UserIdTile />
         </Box>

@@ -6,9 +6,7 @@ import { LoadingView } from '../app/loading_view';
 import { PageDrawerContext } from '../app/page_drawer';
 import { PageNavigatorScope, usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { ErrorView } from '../logs/error_view';
-
-/** The width of the drawer's panel. */
-export const DRAWER_WIDTH_PX = 300;
+import { DRAWER_WIDTH_PX } from './drawer_width';
 
 /** The drawer's panel, the width and colour of the drawer, while the drawer's code loads or when it cannot. */
 function DrawerPanel({ children }: { children: ReactNode }): ReactNode {

@@ -2,6 +2,7 @@ import { Box, CssBaseline, ThemeProvider, createTheme, useMediaQuery } from '@mu
 import { blueGrey } from '@mui/material/colors';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { LoginStatusListener } from '../account/account_views';
+import { AdminOnly } from '../account/admin_only';
 import { PageDrawerHostContext } from '../app/page_drawer';
 import { preloadLazyViewsWhenIdle } from '../app/lazy_view';
 import { PageFrameToolsContext, lazyTool, type PageFrameTools } from '../app/page_frame_tools';
@@ -16,9 +17,12 @@ import { HomeScreen } from './home_screen';
 const tools: PageFrameTools = {
   reconnectButton: ReconnectButton,
   disconnectButton: DisconnectButton,
+  // Its dialog's text field is the only one on the first screen, and only administrators see it.
+  timeMarkerButton: lazyTool('TimeMarkerButton', () => import('../logs/time_marker_button').then((m) => m.TimeMarkerButton)),
   // Only administrators see it; the terminal page comes with it.
   terminalButton: lazyTool('TerminalButton', () => import('../obd/terminal_page').then((m) => m.TerminalButton)),
   bluetoothStatusAction: BluetoothStatusAction,
+  adminOnly: AdminOnly,
 };
 
 /** The application once start-up has completed. */

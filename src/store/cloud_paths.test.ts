@@ -89,7 +89,11 @@ describe('the cloud paths of the app', () => {
   });
 
   it('no area builds a cloud path of its own', () => {
-    const areas = ['account', 'app', 'bluetooth', 'burnout', 'car', 'light_show', 'logs', 'obd', 'shell', 'store'];
+    // Every folder of src/ but the platform, which holds the cloud's own implementations, and the simulator.
+    const areas = readdirSync(new URL('../', import.meta.url), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory() && entry.name !== 'platform' && entry.name !== 'sim')
+      .map((entry) => entry.name);
+    expect(areas).toContain('store');
     const collections = /(^|\/)(data|cars|cars_extended|modules|remapped_cars|settings|light_show|user_claims)\//;
     const found: string[] = [];
     for (const area of areas) {

@@ -1,6 +1,7 @@
 import { AsyncElement, isAsyncKind } from './async_element';
-import { SyncElement, type Element } from './element';
+import { SyncElement, type Element, type ElementContainer } from './element';
 import { throwMustOverride, UnimplementedError } from './must_override';
+import { ValueProvider, type ObservedProvider, type ProviderObserver } from './observed_provider';
 import {
   DerivedListenable,
   ProviderBase,
@@ -12,26 +13,7 @@ import {
   type ProviderSubscription,
 } from './provider';
 
-/** Hooks called after a provider's notification has finished. */
-export interface ProviderObserver {
-  onProviderAdded?(provider: ObservedProvider, value: unknown): void;
-  onProviderUpdated?(provider: ObservedProvider, previous: unknown, next: unknown): void;
-}
-
-/** What an observer is given: a declared provider, or the unnamed value provider of a fixed override. */
-export type ObservedProvider = AnyProvider | ValueProvider;
-
-/** The unnamed provider behind an override with a fixed value; its text is "ValueProvider<Type>". */
-export class ValueProvider {
-  readonly name = undefined;
-  constructor(
-    readonly origin: AnyProvider,
-    readonly typeText: string,
-  ) {}
-  toString(): string {
-    return `ValueProvider<${this.typeText}>`;
-  }
-}
+export { ValueProvider, type ObservedProvider, type ProviderObserver } from './observed_provider';
 
 function typeTextOf(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
@@ -95,7 +77,7 @@ function mustOverrideIn(p: AnyProvider, reader: ProviderContainer): () => never 
 }
 
 /** The process-wide (or scoped) store of provider elements. */
-export class ProviderContainer {
+export class ProviderContainer implements ElementContainer {
   readonly parent: ProviderContainer | undefined;
   /** What this scope is, for messages: "the root scope", "a scope inside the root scope", or its given name. */
   readonly scopeName: string;

@@ -12,7 +12,18 @@ import {
   type ProviderSubscription,
   type Ref,
 } from './provider';
-import type { ObservedProvider, ProviderContainer } from './container';
+import type { ObservedProvider, ProviderObserver } from './observed_provider';
+
+/** What an element asks of the container that holds it. */
+export interface ElementContainer {
+  readonly observers: readonly ProviderObserver[];
+  readonly scheduler: { scheduleRebuild(e: Element): void; scheduleDisposal(e: Element): void };
+  read<T>(listenable: Listenable<T>): T;
+  listen<T>(listenable: Listenable<T>, listener: Listener<T>, options?: ListenOptions): ProviderSubscription<T>;
+  invalidate(p: AnyProvider): void;
+  forget(e: Element): void;
+  reportListenerError(error: unknown): void;
+}
 
 export interface ListenerEntry {
   readonly listenable: Listenable<unknown>;
@@ -98,7 +109,7 @@ export abstract class Element {
   keepAliveLinks = 0;
 
   constructor(
-    readonly container: ProviderContainer,
+    readonly container: ElementContainer,
     readonly provider: AnyProvider,
     readonly observed: ObservedProvider,
     readonly create: CreateFn | undefined,

@@ -1,4 +1,7 @@
-import { APPLE_SIGN_IN_PROVIDER_ID, GOOGLE_SIGN_IN_PROVIDER_ID } from './auth_service';
+/** The authentication service's identifier of Google sign-in. */
+export const GOOGLE_SIGN_IN_PROVIDER_ID = 'google.com';
+/** The authentication service's identifier of Apple sign-in. */
+export const APPLE_SIGN_IN_PROVIDER_ID = 'apple.com';
 
 /** The tokens of a provider account; only the authentication service's implementations read them. */
 export interface ProviderTokens {

@@ -1,10 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { AuthCredential } from './auth_credential';
 
-/** The authentication service's identifier of Google sign-in. */
-export const GOOGLE_SIGN_IN_PROVIDER_ID = 'google.com';
-/** The authentication service's identifier of Apple sign-in. */
-export const APPLE_SIGN_IN_PROVIDER_ID = 'apple.com';
+export { APPLE_SIGN_IN_PROVIDER_ID, GOOGLE_SIGN_IN_PROVIDER_ID } from './auth_credential';
 
 /** One sign-in method linked to an account. */
 export interface AuthProviderEntry {
