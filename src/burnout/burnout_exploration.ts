@@ -200,6 +200,11 @@ export async function explore(seed: number): Promise<void> {
       listenEngine(app);
       engineRebuilt = true;
     },
+    engineBuiltAgain: () => {
+      app.world.container.invalidate(burnoutNotifierProvider);
+      app.world.container.flush();
+      engineRebuilt = true;
+    },
   };
   // Weighted: the driver acts most often.
   const schedule = ['start', 'start', 'start', 'stop', 'stop', 'press', 'press', 'press', 'letGo', 'letGo', ...Object.keys(actions)];

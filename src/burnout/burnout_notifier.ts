@@ -145,6 +145,18 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   #disposed = false;
 
   build(ref: Ref): BurnoutState {
+    // A build again in place (the provider invalidated) starts afresh; the steps of the build
+    // before went stale at its disposal.
+    this.#disposed = false;
+    this.#run = this.#runs.next();
+    this.#record = undefined;
+    this.#endOfRun = undefined;
+    this.#obdGeneration = this.#obdGenerations.next();
+    this.#releaseGeneration = undefined;
+    this.#heard = undefined;
+    this.#scanner = BurnoutScannerState.notStarted;
+    this.parameters = Object.freeze({});
+    this.keepAliveDue = undefined;
     this.#stepLock = ref.read(burnoutQueueProvider);
     ref.listen(
       burnoutModeSelectorProvider,

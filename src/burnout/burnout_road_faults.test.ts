@@ -316,7 +316,22 @@ describe('a hold that the car comes back from', () => {
     expect(world.container.read(obdConnectorNotifierProvider).kind).toBe('connected');
   });
 
-  it('the engine disposed in a living container: the release of the old engine and that of the new one do not interleave', async () => {
+  it.each([
+    {
+      name: 'disposed once nothing listens, a new engine at once',
+      dispose: (r: Road) => {
+        r.engine.close();
+        r.world.container.flush();
+      },
+    },
+    {
+      name: 'built again in place',
+      dispose: (r: Road) => {
+        r.world.container.invalidate(burnoutNotifierProvider);
+        r.world.container.flush();
+      },
+    },
+  ])('the engine $name: the releases of the old and the new build do not interleave, and the new one runs', async ({ dispose }) => {
     const road_ = await road();
     r = road_;
     const { world, car, driver } = road_;
@@ -324,14 +339,11 @@ describe('a hold that the car comes back from', () => {
     await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
     driver.holdCruiseControlButton();
     await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
-    const old = road_.notifier();
     const mark = road_.absRequestsSince(0).length;
-    road_.engine.close();
-    world.container.flush();
-    // A new engine at once, over the ledger kept in the preferences.
+    dispose(road_);
+    // The new build at once, over the ledger kept in the preferences.
     const states: string[] = [];
     world.container.listen(burnoutNotifierProvider, (_, s) => states.push(String(s.stage?.kind ?? s.kind)), { fireImmediately: true });
-    expect(world.container.read(burnoutNotifierProvider.notifier)).not.toBe(old);
     const ledger = () => world.container.read(burnoutHoldLedgerProvider);
     await road_.until(
       'released',
@@ -342,8 +354,19 @@ describe('a hold that the car comes back from', () => {
       .absRequestsSince(0)
       .slice(mark)
       .filter((l) => l === '1003' || l === '2E4B1000' || l === '2E4B5000');
-    // The disposed engine's one pass, then the new engine's list, each whole.
-    expect(abs.slice(0, 8)).toEqual([...RELEASE_AFTER_RECONNECTION, ...RELEASE_AFTER_RECONNECTION]);
+    // The disposal's one pass, then whatever the new build still finds to release: whole lists, one after another.
+    expect(abs.length).toBeGreaterThanOrEqual(RELEASE_AFTER_RECONNECTION.length);
+    for (let i = 0; i < abs.length; i += RELEASE_AFTER_RECONNECTION.length) {
+      expect(abs.slice(i, i + RELEASE_AFTER_RECONNECTION.length)).toEqual(RELEASE_AFTER_RECONNECTION);
+    }
+    // The car identified again: the new build offers START and runs.
+    driver.releaseCruiseControlButton();
+    world.container.read(obdConnectorNotifierProvider.notifier).restart();
+    await road_.until('ready', () => states.at(-1) === 'ready');
+    world.container.read(burnoutNotifierProvider.notifier).start();
+    await road_.until('running', () => states.at(-1) === 'scanningAbsForCCWaitForSccmCC');
+    world.container.read(burnoutNotifierProvider.notifier).stop();
+    await road_.until('stopped', () => states.at(-1) === 'ready');
   });
 
   it('the sport model back after a link loss: START only once the whole release list is answered, and nothing of it after START', async () => {
