@@ -24,6 +24,7 @@ import { BluetoothDevice } from './bluetooth_device';
 import { deviceConnectorProvider } from './device_connector';
 import { DeviceConnectorState } from './device_connector_state';
 import { deviceRepositoryProvider } from './device_repository';
+import { linkClaimsProvider } from './link_claims';
 import { PairedDevice } from './paired_device';
 
 // A is remembered as the newest; in the worlds below it is often out of reach.
@@ -280,6 +281,23 @@ describe('DeviceConnector', () => {
     expect(w.connector.retriesLeft).toBe(0);
     expect(w.states().slice(BEFORE_DROP.length)).toEqual([disconnected]);
     expect(w.connectRequests(R)).toBe(1);
+  });
+
+  it.each([
+    { name: 'ends it once the claim is given back', meanwhile: undefined, after: 'disconnected' },
+    { name: 'keeps it when the car is identified meanwhile', meanwhile: IDENTIFIED, after: 'connected' },
+  ])('a failed adapter dialogue while the link is claimed keeps the link up: $name', async ({ meanwhile, after }) => {
+    const w = await identifiedOn(R, { reachable: [R], remembered: [R] });
+    const release = w.container.read(linkClaimsProvider).claim();
+    w.obd(ObdState.disconnected({ error: ObdError.unknownCarModel }));
+    await w.run(5000);
+    expect(w.link.state.kind).toBe('connected');
+    if (meanwhile !== undefined) w.obd(meanwhile);
+    release();
+    release();
+    await w.run(5000);
+    expect(w.link.state.kind).toBe(after);
+    expect(w.container.read(linkClaimsProvider).claimed).toBe(false);
   });
 
   it('keeps the link when the adapter dialogue ends without an error', async () => {

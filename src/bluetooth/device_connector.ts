@@ -10,6 +10,7 @@ import { bluetoothConnectorProvider } from './bluetooth_connector';
 import type { BluetoothConnectionState } from './bluetooth_connection_state';
 import { deviceConnectorStateFor, DeviceConnectorState, deviceDisplayName } from './device_connector_state';
 import { deviceRepositoryProvider } from './device_repository';
+import { linkClaimsProvider } from './link_claims';
 import type { PairedDevice } from './paired_device';
 
 const SOURCE = 'DeviceConnector';
@@ -26,6 +27,8 @@ const COUNTDOWN_SECONDS = 5;
 export class DeviceConnector extends Notifier<DeviceConnectorState> {
   readonly #lock = new KeyedLock();
   #retriesLeft = 0;
+  /** A new number at each OBD state: a disconnection waiting for the link's claims is for the latest one only. */
+  #obdChanges = 0;
 
   /** Automatic reconnection passes still allowed. */
   get retriesLeft(): number {
@@ -98,6 +101,7 @@ export class DeviceConnector extends Notifier<DeviceConnectorState> {
   }
 
   #onObd(obd: ObdState): void {
+    this.#obdChanges += 1;
     if (carriesVin(obd)) {
       this.#retriesLeft = RECONNECT_PASSES;
       this.state = DeviceConnectorState.connected({ deviceName: this.#linkDeviceName() });
@@ -111,10 +115,22 @@ export class DeviceConnector extends Notifier<DeviceConnectorState> {
       case 'disconnected':
         this.state = DeviceConnectorState.disconnected;
         if (obd.error !== undefined) {
-          this.disconnect().catch((error: unknown) => logError('Could not disconnect', SOURCE, error, stackOf(error)));
+          this.#disconnectOnError(this.#obdChanges).catch((error: unknown) => logError('Could not disconnect', SOURCE, error, stackOf(error)));
         }
         return;
     }
+  }
+
+  /**
+   * Disconnects after a failed start-up, once the work that the car still has to hear is done
+   * (held brakes being released); nothing when the OBD state has changed meanwhile.
+   */
+  async #disconnectOnError(change: number): Promise<void> {
+    // The other listeners of the same OBD state claim the link before this turn ends.
+    await Promise.resolve();
+    await this.ref.read(linkClaimsProvider).whenFree();
+    if (change !== this.#obdChanges) return;
+    await this.disconnect();
   }
 
   /** The name of the link's device; "" when there is no device or it has no name. */

@@ -3,6 +3,7 @@ import { ALTERNATE_DEMO_CAR, DEMO_CAR } from '../../demo/demo_cars';
 import { EnvironmentState } from '../app/environment_state';
 import { environmentNotifierProvider } from '../app/environment_notifier';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
+import { deviceConnectorProvider } from '../bluetooth/device_connector';
 import type { Parameter } from '../car/parameter';
 import type { ParameterReadResponse } from '../car/parameter_read_response';
 import { logSinks, type LogSink } from '../logs/log_sink';
@@ -98,6 +99,8 @@ export async function explore(seed: number): Promise<void> {
 
   const open = async (): Promise<App> => {
     const world = await demoCarWorld({ car, preferences });
+    // As in the app: it ends the link after a failed identification and reconnects after a drop.
+    world.container.listen(deviceConnectorProvider, () => undefined);
     const app: App = { world, engine: { read: () => undefined as never, close: () => undefined }, starts: [], releasesInFlight: 0 };
     // The release requests: while the engine shows `stopping`, no run sends any more (its steps
     // check their run before every request), so a release-list request then is the release's.
@@ -154,6 +157,8 @@ export async function explore(seed: number): Promise<void> {
     app.world.dispose();
   };
 
+  // A new engine (and scanner) over a car identified before them: nothing is scanned until the car is identified again.
+  let engineRebuilt = false;
   let app = await open();
   connect(app);
   if (!(await until(() => app.engine.read().kind === 'ready', 60_000))) violations.push(`not ready after the first connection: ${String(app.engine.read())}`);
@@ -190,7 +195,15 @@ export async function explore(seed: number): Promise<void> {
     },
     engineDisposed: () => {
       app.engine.close();
+      // Disposed now, in the living container; a new engine follows at once.
+      app.world.container.flush();
       listenEngine(app);
+      engineRebuilt = true;
+    },
+    engineBuiltAgain: () => {
+      app.world.container.invalidate(burnoutNotifierProvider);
+      app.world.container.flush();
+      engineRebuilt = true;
     },
   };
   // Weighted: the driver acts most often.
@@ -219,7 +232,7 @@ export async function explore(seed: number): Promise<void> {
   const quiet = (): boolean => {
     connect(app);
     const obd = app.world.container.read(obdConnectorNotifierProvider);
-    const failed = app.world.container.read(burnoutHoldLedgerProvider).releaseFailed && app.engine.read().kind === 'notReady';
+    const failed = (engineRebuilt || app.world.container.read(burnoutHoldLedgerProvider).releaseFailed) && app.engine.read().kind === 'notReady';
     if (linkUp(app) && obd.kind !== 'connecting' && (obd.kind === 'disconnected' || failed) && retried !== obd && retries < 3) {
       retried = obd;
       retries += 1;

@@ -6,10 +6,12 @@ import { ParameterDispatch } from '../car/parameter_dispatch';
 import type { ParameterReadResponse, ParameterReadSuccess } from '../car/parameter_read_response';
 import { logDebug, logError, logInfo, logWarning } from '../logs/logger';
 import { Message, type TextMessage } from '../obd/message';
+import { adapterAnswersProvider } from '../obd/adapter_answers';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';
 import { carriesVin, initialObdState, vinOf, type ObdState } from '../obd/obd_state';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
+import { linkClaimsProvider, type LinkClaimRelease } from '../bluetooth/link_claims';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { Duration, now, type Instant } from '../platform/time/time';
 import type { BurnoutMode } from './burnout_mode';
@@ -22,7 +24,7 @@ import { burnoutScannerNotifierProvider } from './burnout_scanner_notifier';
 import { BurnoutScannerState, type BurnoutParameters } from './burnout_scanner_state';
 import { BurnoutState } from './burnout_state';
 import { BurnoutHoldLedger, burnoutHoldLedgerProvider, DTCM_SESSION, FINISH_ACTUATOR, FINISH_FORCE_RWD, OPEN_SESSION, type HoldEntry } from './burnout_hold_ledger';
-import { sendRelease, type ReleaseOutcome, type ReleaseTarget } from './burnout_release_routine';
+import { burnoutQueueProvider, sendRelease, type ReleaseOutcome, type ReleaseTarget } from './burnout_release_routine';
 import { MissingParameterException } from './missing_parameter_exception';
 
 const SOURCE = 'BurnoutNotifier';
@@ -112,8 +114,12 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   keepAliveDue: Instant | undefined;
   buttonRetryCounter = 0;
   lastButtonPressed = false;
-  /** Lets one step run at a time: runs and releases reach the car through it, one after another. */
-  readonly #stepLock = new KeyedLock();
+  /**
+   * Lets one step run at a time: runs and releases reach the car through it, one after another.
+   * Shared with an engine built after this one, so that the release of a disposed engine does
+   * not interleave with the new engine's requests.
+   */
+  #stepLock = new KeyedLock();
   /** A new generation at each START, STOP, release and end of a run; older steps go stale. */
   readonly #runs = new Generations();
   #run: Ticket = this.#runs.next();
@@ -131,10 +137,27 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   #scanner: BurnoutScannerState = BurnoutScannerState.notStarted;
   #obd: ObdState = initialObdState;
   #facadeNow: ObdFacade | undefined;
+  /** Held while a release is going out: the app does not end the link before the car has heard it. */
+  #linkClaim: LinkClaimRelease | undefined;
+  /** A retry after answers of the adapter is queued; the answers after it belong to the same burst. */
+  #retryQueued = false;
   #forceRwdOption = true;
   #disposed = false;
 
   build(ref: Ref): BurnoutState {
+    // A build again in place (the provider invalidated) starts afresh; the steps of the build
+    // before went stale at its disposal.
+    this.#disposed = false;
+    this.#run = this.#runs.next();
+    this.#record = undefined;
+    this.#endOfRun = undefined;
+    this.#obdGeneration = this.#obdGenerations.next();
+    this.#releaseGeneration = undefined;
+    this.#heard = undefined;
+    this.#scanner = BurnoutScannerState.notStarted;
+    this.parameters = Object.freeze({});
+    this.keepAliveDue = undefined;
+    this.#stepLock = ref.read(burnoutQueueProvider);
     ref.listen(
       burnoutModeSelectorProvider,
       (_, mode) => {
@@ -159,6 +182,8 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.#ledgerNotifier = ref.read(burnoutHoldLedgerProvider.notifier);
     this.#obd = ref.read(obdConnectorNotifierProvider);
     ref.listen(obdConnectorNotifierProvider, (_, obd) => this.#onObdState(obd));
+    const answers = ref.read(adapterAnswersProvider).answers.subscribe(() => this.#onAdapterAnswer());
+    ref.onDispose(() => answers.unsubscribe());
     ref.onDispose(() => this.#dispose());
     // A ledger kept from an earlier start of the app is released once the car can hear it.
     if (this.#ledger().entries.length > 0) queueMicrotask(() => this.#settle(true));
@@ -414,6 +439,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.#releaseGeneration = undefined;
     if (outcome === 'failed') this.#ledger().releaseFailed = true;
     this.#settle(false);
+    this.#followLinkClaim();
   }
 
   /**
@@ -476,7 +502,32 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
   #beginRelease(): void {
     this.#run = this.#runs.next();
     this.#releaseGeneration = this.#obdGeneration;
+    this.#followLinkClaim();
     this.#set(BurnoutState.working({ processStage: BurnoutProcessStage.stopping }));
+  }
+
+  /** Claims the link while a release is going out to the car of the current OBD state. */
+  #followLinkClaim(): void {
+    const inFlight = !this.#disposed && this.#releaseGeneration?.current === true;
+    if (inFlight && this.#linkClaim === undefined) {
+      this.#linkClaim = this.ref.read(linkClaimsProvider).claim();
+    } else if (!inFlight && this.#linkClaim !== undefined) {
+      this.#linkClaim();
+      this.#linkClaim = undefined;
+    }
+  }
+
+  /**
+   * The adapter answered a request: after a release that failed through all its passes, the car
+   * may hear it now. One try per burst of answers; the answers to the try itself find it under way.
+   */
+  #onAdapterAnswer(): void {
+    if (this.#retryQueued || this.#disposed || !this.#ledger().state.releaseFailed) return;
+    this.#retryQueued = true;
+    queueMicrotask(() => {
+      this.#retryQueued = false;
+      this.#settle(true);
+    });
   }
 
   #takeEndOfRun(): EndOfRun | undefined {
@@ -503,25 +554,36 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     // The car may have changed: the release under way stops at its next request, and what is
     // held is released again for the car that is there now.
     this.#settle(true);
+    this.#followLinkClaim();
   }
 
   #dispose(): void {
     this.#disposed = true;
     this.#runs.next();
     this.#obdGenerations.next();
+    this.#followLinkClaim();
     const ledger = this.#ledgerNotifier;
     if (ledger === undefined) return;
     const vin = vinOf(this.#obd);
     const entries = ledger.entriesFor(vin);
+    if (entries.length === 0) return;
     // Best effort: the ledger keeps the entries for the next start of the app, and the
-    // container may be going away too.
+    // container may be going away too. In the queue, taken here at once: an engine built after
+    // this one waits behind the whole list, and the step under way goes stale at its next request.
+    const queue = this.#stepLock;
+    const queued = queue.acquireDefault();
     void (async () => {
-      for (const entry of entries) {
-        const outcome = await sendRelease(
-          { parameters: entry.parameters, withRwd: entry.forceRwd },
-          { send: (p) => this.#facade().send(p), reopenFirst: true, current: () => true, passes: 1 },
-        );
-        if (outcome === 'released') ledger.remove(entry);
+      await queued;
+      try {
+        for (const entry of entries) {
+          const outcome = await sendRelease(
+            { parameters: entry.parameters, withRwd: entry.forceRwd },
+            { send: (p) => this.#facade().send(p), reopenFirst: true, current: () => true, passes: 1 },
+          );
+          if (outcome === 'released') ledger.remove(entry);
+        }
+      } finally {
+        queue.releaseDefault();
       }
     })().catch((error: unknown) => logError('Could not release the brakes', SOURCE, error, stackOf(error)));
   }

@@ -1,11 +1,19 @@
+import { KeyedLock } from '../app/keyed_lock';
 import { stackOf } from '../app/value_kit';
 import type { Parameter } from '../car/parameter';
 import type { ParameterReadResponse } from '../car/parameter_read_response';
 import { logDebug, logError } from '../logs/logger';
+import { provider } from '../platform/providers/provider';
 import { DTCM_SESSION, FINISH_ACTUATOR, FINISH_FORCE_RWD, OPEN_LINE, OPEN_SESSION } from './burnout_hold_ledger';
 import type { BurnoutParameters } from './burnout_scanner_state';
 
 const SOURCE = 'BurnoutNotifier';
+
+/**
+ * The one queue of the engine's steps and releases, kept for the container's life: a release of
+ * an engine being disposed and the steps of the engine built after it take turns in it.
+ */
+export const burnoutQueueProvider = provider('burnoutQueueProvider', () => new KeyedLock(), { keepAlive: true });
 
 /** Times the release list is sent while something it ends may still be engaged. */
 export const RELEASE_PASSES = 3;

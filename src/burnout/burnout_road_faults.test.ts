@@ -3,6 +3,7 @@ import { ALTERNATE_DEMO_CAR, DEMO_CAR, demoCarDocumentId } from '../../demo/demo
 import { EnvironmentState } from '../app/environment_state';
 import { environmentNotifierProvider } from '../app/environment_notifier';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
+import { deviceConnectorProvider } from '../bluetooth/device_connector';
 import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
@@ -14,6 +15,7 @@ import { Duration } from '../platform/time/time';
 import type { Fault } from '../sim/faults';
 import { burnoutHoldLedgerProvider } from './burnout_hold_ledger';
 import { burnoutNotifierProvider } from './burnout_notifier';
+import { RELEASE_PASSES } from './burnout_release_routine';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -180,6 +182,8 @@ describe('a burnout on the demo car, whatever goes wrong', () => {
       // Long enough for every fault to strike; a run that recovers from its fault goes on until STOP.
       await vi.advanceTimersByTimeAsync(30_000);
       if (c.failsForGood) {
+        // The list is tried again after each answer of the adapter; START stays away between the tries.
+        await road_.until('between two tries', () => road_.state() === 'notReady');
         expect(road_.state()).toBe('notReady');
         expect(world.container.read(burnoutHoldLedgerProvider).releaseFailed).toBe(true);
         world.adapters.classicInterpreter.clearFaults();
@@ -253,10 +257,15 @@ describe('a hold that the car comes back from', () => {
     r = undefined;
   });
 
-  it('an OBD restart whose model read answers NO DATA: the link is up, so the release goes out without a VIN', async () => {
+  it.each([
+    { name: 'the link is up, so the release goes out without a VIN', connector: false },
+    // The device connector ends the link after a failed start-up, as in the app.
+    { name: 'the device connector ends the link only once the release is out', connector: true },
+  ])('an OBD restart whose model read answers NO DATA: $name', async ({ connector }) => {
     const road_ = await road();
     r = road_;
     const { world, car, driver } = road_;
+    if (connector) world.container.listen(deviceConnectorProvider, () => undefined);
     road_.notifier().start();
     await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
     driver.holdCruiseControlButton();
@@ -274,6 +283,90 @@ describe('a hold that the car comes back from', () => {
     await road_.until('released', () => car.state.brakeHold === 'released' && !car.state.forceRwd && road_.state() === 'notReady', 10_000);
     expect(world.container.read(burnoutHoldLedgerProvider).entries).toEqual([]);
     expect(road_.published.slice(publishedBefore).filter((p) => p.state === 'ready')).toEqual([]);
+    if (connector) await road_.until('link ended', () => !road_.linkUp());
+  });
+
+  it('a release that failed through all its passes goes out again when the adapter answers again, once per answer', async () => {
+    const road_ = await road();
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    world.inject(noData('042E4B1000'));
+    const mark = road_.sent().length;
+    const publishedMark = road_.published.length;
+    stop(road_);
+    const ledger = () => world.container.read(burnoutHoldLedgerProvider);
+    await road_.until('release failed', () => ledger().releaseFailed && road_.state() === 'notReady');
+    // Nothing else talks to the car: only the adapter's keep-alive is answered.
+    await road_.until('tried again', () => road_.sent().filter((l) => l === '2E4B5000').length > 2 * RELEASE_PASSES);
+    const between = road_.sent().slice(mark).join(' ').split('ATRV');
+    expect(between.length).toBeGreaterThan(2);
+    for (const part of between) expect(part.split(' ').filter((l) => l === '2E4B5000').length).toBeLessThanOrEqual(RELEASE_PASSES);
+    expect(ledger().entries).not.toEqual([]);
+    expect(road_.published.slice(publishedMark).filter((p) => p.state === 'ready')).toEqual([]);
+
+    world.adapters.classicInterpreter.clearFaults();
+    await road_.until('released', () => road_.state() === 'ready', 10_000);
+    expect(car.state.brakeHold).toBe('released');
+    expect(car.state.forceRwd).toBe(false);
+    expect(ledger().entries).toEqual([]);
+    expect(world.container.read(obdConnectorNotifierProvider).kind).toBe('connected');
+  });
+
+  it.each([
+    {
+      name: 'disposed once nothing listens, a new engine at once',
+      dispose: (r: Road) => {
+        r.engine.close();
+        r.world.container.flush();
+      },
+    },
+    {
+      name: 'built again in place',
+      dispose: (r: Road) => {
+        r.world.container.invalidate(burnoutNotifierProvider);
+        r.world.container.flush();
+      },
+    },
+  ])('the engine $name: the releases of the old and the new build do not interleave, and the new one runs', async ({ dispose }) => {
+    const road_ = await road();
+    r = road_;
+    const { world, car, driver } = road_;
+    road_.notifier().start();
+    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
+    driver.holdCruiseControlButton();
+    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    const mark = road_.absRequestsSince(0).length;
+    dispose(road_);
+    // The new build at once, over the ledger kept in the preferences.
+    const states: string[] = [];
+    world.container.listen(burnoutNotifierProvider, (_, s) => states.push(String(s.stage?.kind ?? s.kind)), { fireImmediately: true });
+    const ledger = () => world.container.read(burnoutHoldLedgerProvider);
+    await road_.until(
+      'released',
+      () => car.state.brakeHold === 'released' && !car.state.forceRwd && ledger().entries.length === 0 && states.at(-1) === 'notReady',
+      20_000,
+    );
+    const abs = road_
+      .absRequestsSince(0)
+      .slice(mark)
+      .filter((l) => l === '1003' || l === '2E4B1000' || l === '2E4B5000');
+    // The disposal's one pass, then whatever the new build still finds to release: whole lists, one after another.
+    expect(abs.length).toBeGreaterThanOrEqual(RELEASE_AFTER_RECONNECTION.length);
+    for (let i = 0; i < abs.length; i += RELEASE_AFTER_RECONNECTION.length) {
+      expect(abs.slice(i, i + RELEASE_AFTER_RECONNECTION.length)).toEqual(RELEASE_AFTER_RECONNECTION);
+    }
+    // The car identified again: the new build offers START and runs.
+    driver.releaseCruiseControlButton();
+    world.container.read(obdConnectorNotifierProvider.notifier).restart();
+    await road_.until('ready', () => states.at(-1) === 'ready');
+    world.container.read(burnoutNotifierProvider.notifier).start();
+    await road_.until('running', () => states.at(-1) === 'scanningAbsForCCWaitForSccmCC');
+    world.container.read(burnoutNotifierProvider.notifier).stop();
+    await road_.until('stopped', () => states.at(-1) === 'ready');
   });
 
   it('the sport model back after a link loss: START only once the whole release list is answered, and nothing of it after START', async () => {

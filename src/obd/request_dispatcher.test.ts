@@ -8,6 +8,7 @@ import { ParameterDispatch } from '../car/parameter_dispatch';
 import { ParameterId } from '../car/parameter_id';
 import type { LogEntry } from '../logs/log_entry';
 import { logSinks, type LogSink } from '../logs/log_sink';
+import { adapterAnswersProvider } from './adapter_answers';
 import { CancelToken } from './cancel_token';
 import { LongRequestStrategy } from './long_request_strategy';
 import { Message } from './message';
@@ -127,6 +128,20 @@ describe('one request', () => {
     expect(s.lines().filter((l) => l === '0322F190')).toHaveLength(attempts);
     expect(s.lines().filter((l) => l === 'AT')).toHaveLength(resets);
     if (retries === 0) expect(logs.some((e) => e.message === 'Response is NULL' && e.severity.kind === 'error')).toBe(true);
+    s.dispose();
+  });
+
+  it('tells the listeners of the answers once for each request answered, and not for one that is not', async () => {
+    const s = await scripted();
+    s.interactor.answer = elmLike((line) => (line === '0322F190' ? '0562F1900102' : 'NO DATA'));
+    let answers = 0;
+    const subscription = s.container.read(adapterAnswersProvider).answers.subscribe(() => (answers += 1));
+    expect((await run(s.dispatcher().dispatch(new CancelToken(), obd('22F190')))).kind).toBe('success');
+    expect(answers).toBe(1);
+    expect((await run(s.dispatcher().dispatch(new CancelToken(), obd('22F191')))).kind).toBe('noData');
+    expect((await run(s.dispatcher().dispatch(new CancelToken(), elm('ATRV')))).kind).toBe('success');
+    expect(answers).toBe(2);
+    subscription.unsubscribe();
     s.dispose();
   });
 

@@ -13,6 +13,7 @@ import { bluetoothInteractorProvider, type BluetoothInteractor } from '../blueto
 import { ModuleDataMaybe } from '../car/module_data_maybe';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';
+import { adapterAnswersProvider, type AdapterAnswers } from './adapter_answers';
 import { AnswerWaiter } from './answer_waiter';
 import { pieceLines, splitPromptResponses } from './answer_pieces';
 import { CancelToken } from './cancel_token';
@@ -84,6 +85,7 @@ export class RequestDispatcher {
   readonly #chain = new ObdResponseFilterChain();
   readonly #messageLogs = new Subject<MessageLog>();
   readonly #subscription: Subscription;
+  readonly #answers: AdapterAnswers;
   #waiters: AnswerWaiter[] = [];
   #buffer = '';
   #exchangeStart = 0;
@@ -102,6 +104,7 @@ export class RequestDispatcher {
   constructor(ref: Ref, interactor: BluetoothInteractor) {
     this.#ref = ref;
     this.#interactor = interactor;
+    this.#answers = ref.read(adapterAnswersProvider);
     this.#subscription = interactor.responses.subscribe((response) => this.onData(response.value));
     ref.listen(
       dispatcherOptionsNotifierProvider,
@@ -242,6 +245,7 @@ export class RequestDispatcher {
       }
       this.#logResponse(outcome, parameter);
       this.armKeepAlive();
+      if (outcome.kind === 'success') this.#answers.note();
       return outcome;
     } finally {
       hold.release();
