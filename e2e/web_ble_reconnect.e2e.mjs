@@ -1,69 +1,40 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchChromium } from './chromium.mjs';
 
-export const name = 'Web Bluetooth: a remembered adapter after a reload, in a browser without getDevices, waits for a press to choose it again';
+export const name =
+  'Web Bluetooth: a remembered adapter after a reload, in a browser without getDevices, asks on screen for a press; Connect chooses it again and connects';
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
 const WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
 const ADDRESS = '09:09:09:09:09:09';
 
-/** The Web Bluetooth client alone, bundled for the page: it drives a scan, a connection and their reports. */
-async function clientBundle() {
-  const dir = mkdtempSync(join(tmpdir(), 'web-ble-'));
-  try {
-    const client = new URL('../src/platform/bluetooth/web/web_ble_client.ts', import.meta.url).pathname;
-    const entry = join(dir, 'entry.ts');
-    writeFileSync(
-      entry,
-      `import { CHOOSE_ADAPTER_AGAIN, WebBleClient } from ${JSON.stringify(client)};
-const client = new WebBleClient();
-const services = { ${JSON.stringify(SERVICE)}: [${JSON.stringify(NOTIFY)}, ${JSON.stringify(WRITE)}] };
-const report = (key, value) => {
-  window.reports[key] = value;
-  document.getElementById(key).textContent = JSON.stringify(value);
-};
-window.reports = {};
-window.chooseAgain = CHOOSE_ADAPTER_AGAIN;
-const connect = (key) =>
-  client.connectToDevice(localStorage.getItem('adapter') ?? 'none', services).subscribe({
-    next: (update) => report(key, { status: update.status }),
-    error: (error) => report(key, { error: String(error?.message ?? error) }),
-  });
-document.getElementById('scan').onclick = () =>
-  client.scanForDevices({ withServices: [${JSON.stringify(SERVICE)}], scanMode: 'lowLatency', requireLocationServicesEnabled: false }).subscribe({
-    next: (found) => {
-      localStorage.setItem('adapter', found.id);
-      report('scanned', found);
+/** The connection views over the Web Bluetooth client, bundled for the page: its chunks by file name, the entry first. */
+async function pageBundle() {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [react()],
+    define: { 'process.env.NODE_ENV': JSON.stringify('production'), __APP_VERSION__: JSON.stringify('e2e'), __PROFILE__: JSON.stringify('web') },
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: new URL('./web_ble_reconnect_page.tsx', import.meta.url).pathname, formats: ['es'], fileName: 'ble-harness' },
     },
-    error: (error) => report('scanned', { error: String(error?.message ?? error) }),
   });
-document.getElementById('connect').onclick = () => connect('pressed');
-// Start-up: a reconnection to the remembered adapter, with no press.
-if (localStorage.getItem('adapter')) connect('startup');
-`,
-    );
-    const out = await build({
-      configFile: false,
-      logLevel: 'silent',
-      build: { write: false, minify: false, lib: { entry, formats: ['es'], fileName: 'harness' } },
-    });
-    return (Array.isArray(out) ? out[0] : out).output[0].code;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const chunks = (Array.isArray(out) ? out[0] : out).output.filter((o) => o.type === 'chunk');
+  return new Map(chunks.map((c) => [`/${c.fileName}`, c.code]));
 }
 
-const PAGE = `<!doctype html><html><body>
-<button id="scan">Scan</button><button id="connect">Connect</button>
-<pre id="scanned"></pre><pre id="startup"></pre><pre id="pressed"></pre>
-<script type="module" src="/ble-harness.js"></script></body></html>`;
+const PAGE = (entry) => `<!doctype html><html><body>
+<button id="scan">Scan</button>
+<pre id="scanned"></pre><pre id="links"></pre><div id="app"></div>
+<script type="module" src="${entry}"></script></body></html>`;
 
 export async function run({ baseUrl }) {
-  const code = await clientBundle();
+  const chunks = await pageBundle();
+  const entry = [...chunks.keys()][0];
   const { browser } = await launchChromium({ extraArgs: ['--enable-experimental-web-platform-features'] });
   try {
     const context = await browser.newContext();
@@ -76,11 +47,11 @@ export async function run({ baseUrl }) {
     });
     await page.route(
       (url) => url.pathname === '/ble',
-      (route) => route.fulfill({ contentType: 'text/html', body: PAGE }),
+      (route) => route.fulfill({ contentType: 'text/html', body: PAGE(entry) }),
     );
     await page.route(
-      (url) => url.pathname === '/ble-harness.js',
-      (route) => route.fulfill({ contentType: 'text/javascript', body: code }),
+      (url) => chunks.has(url.pathname),
+      (route) => route.fulfill({ contentType: 'text/javascript', body: chunks.get(new URL(route.request().url()).pathname) }),
     );
 
     const cdp = await browser.newBrowserCDPSession();
@@ -128,22 +99,27 @@ export async function run({ baseUrl }) {
     const scanned = await page.evaluate(() => window.reports.scanned);
     if (scanned.error) throw new Error(`the scan failed: ${scanned.error}`);
 
-    // A reload: the start-up reconnection has no press to open a chooser with.
+    // A reload: the start-up reconnection has no press to open a chooser with, and asks the driver for one.
     prompts.length = 0;
     await page.reload();
     await emulate();
-    await page.waitForFunction(() => window.reports.startup?.error !== undefined);
-    const startup = await page.evaluate(() => window.reports.startup);
-    const chooseAgain = await page.evaluate(() => window.chooseAgain);
-    if (startup.error !== chooseAgain) throw new Error(`the start-up reconnection reported ${JSON.stringify(startup.error)}, not ${JSON.stringify(chooseAgain)}`);
+    const chooseAgain = await (await page.waitForFunction(() => window.chooseAgain)).jsonValue();
+    await page.getByTestId('status-snack-bar').getByText(chooseAgain).waitFor({ state: 'visible' });
+    const startup = await page.evaluate(() => window.reports.links.at(-1));
+    if (startup.kind !== 'disconnected' || startup.error !== chooseAgain)
+      throw new Error(`the start-up reconnection ended as ${JSON.stringify(startup)}, not with ${JSON.stringify(chooseAgain)}`);
     if (prompts.length > 0) throw new Error('a chooser opened without a press');
 
-    // The press opens the chooser for the adapter's service, and the adapter it lists is the remembered one.
-    await Promise.all([page.getByRole('button', { name: 'Connect' }).click(), answer()]);
-    // Connected (1), or the reason it is not.
-    await page.waitForFunction(() => window.reports.pressed?.status === 1 || window.reports.pressed?.error !== undefined);
-    const pressed = await page.evaluate(() => window.reports.pressed);
-    if (pressed.error !== undefined) throw new Error(`the press did not connect to the remembered adapter: ${pressed.error}`);
+    // Connect on the message opens the chooser for the adapter's service, and the adapter it lists is the remembered one.
+    const before = await page.evaluate(() => window.reports.links.length);
+    await Promise.all([page.getByTestId('snack-bar').getByRole('button', { name: 'Connect' }).click(), answer()]);
+    // Connected, or the reason it is not.
+    const ended = await page.waitForFunction(
+      (from) => window.reports.links.slice(from).find((link) => link.kind === 'connected' || link.kind === 'disconnected'),
+      before,
+    );
+    const pressed = await ended.jsonValue();
+    if (pressed.kind !== 'connected') throw new Error(`Connect did not connect to the remembered adapter: ${JSON.stringify(pressed)}`);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
   } finally {
     await browser.close();

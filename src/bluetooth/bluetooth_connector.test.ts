@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothConnectionState } from './bluetooth_connection_state';
+import { throwError } from 'rxjs';
+import { AdapterChoiceNeedsPress, CHOOSE_ADAPTER_AGAIN } from '../platform/bluetooth/ble_client';
+import { adapterAwaitingPress, BluetoothConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import { bluetoothConnectorBleProvider } from './bluetooth_connector_ble';
 import { bluetoothConnectorClassicProvider } from './bluetooth_connector_classic';
@@ -80,6 +82,17 @@ describe('BLE link', () => {
     expect(await connect(X)).toBe(false);
     expect(texts().at(-1)).toBe(disconnected(X, 'Error: Connection refused'));
     expect(world.errors()).toEqual(['BluetoothConnectorBle: Could not connect to device']);
+  });
+
+  it.each([
+    { name: 'only a press can choose the adapter', error: new AdapterChoiceNeedsPress(), text: CHOOSE_ADAPTER_AGAIN, awaitsPress: true },
+    { name: 'the chooser was closed', error: new Error('No adapter was chosen'), text: 'Error: No adapter was chosen', awaitsPress: false },
+  ])('a connection that fails because $name ends with its text', async ({ error, text, awaitsPress }) => {
+    const { connect, texts, states } = start();
+    vi.spyOn(world.bleClient, 'connectToDevice').mockReturnValue(throwError(() => error));
+    expect(await connect(A)).toBe(false);
+    expect(texts().at(-1)).toBe(disconnected(A, text));
+    expect(adapterAwaitingPress(states.at(-1)!)).toBe(awaitsPress ? A : undefined);
   });
 
   it('stays disconnected when the set-up completes after the guard time', async () => {

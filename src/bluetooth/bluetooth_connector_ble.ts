@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { textOf } from '../app/value_kit';
 import { logError } from '../logs/logger';
 import type { BleClient, BleConnectionUpdate } from '../platform/bluetooth/ble_client';
-import { BleConnectionStatus } from '../platform/bluetooth/ble_client';
+import { AdapterChoiceNeedsPress, BleConnectionStatus } from '../platform/bluetooth/ble_client';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers';
 import { Duration, oneShot, type Timer } from '../platform/time/time';
@@ -161,7 +161,9 @@ export class BluetoothConnectorBle extends Notifier<BluetoothConnectionState> {
   #onConnectionError(attempt: BleAttempt, error: unknown): void {
     if (!this.#isCurrent(attempt)) return;
     attempt.ended = true;
-    this.state = BluetoothConnectionState.disconnected({ error: textOf(error), device: attempt.device });
+    // The views tell the driver what to press for this one; any other error shows as the connection's failure.
+    const text = error instanceof AdapterChoiceNeedsPress ? error.message : textOf(error);
+    this.state = BluetoothConnectionState.disconnected({ error: text, device: attempt.device });
     attempt.complete(false);
     logError('Could not connect to device', SOURCE, error, new Error().stack);
     attempt.guard?.cancel();

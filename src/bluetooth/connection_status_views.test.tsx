@@ -14,6 +14,7 @@ import { BluetoothStatusAction, DeviceConnectorStatusListener, DisconnectButton,
 import { DeviceConnectorState } from './device_connector_state';
 import { bleAdapter, classicAdapter, linkViewsWorld, type LinkViewsOptions } from './link_views_test_world';
 import { preloadLazyViews } from '../app/lazy_view';
+import { CHOOSE_ADAPTER_AGAIN } from '../platform/bluetooth/ble_client';
 import { actAndSettle } from '../app/testing/act_and_settle';
 
 const vin = new Vin({ value: 'VXA0000000A123456' });
@@ -113,6 +114,31 @@ describe('DeviceConnectorStatusListener', () => {
     await act(async () => vi.advanceTimersByTimeAsync(ms - 50));
     expect(snack()?.textContent).toBe(text);
     await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(snack()).toBeNull();
+  });
+
+  it.each([
+    { name: 'only a press can choose the adapter', error: CHOOSE_ADAPTER_AGAIN, text: CHOOSE_ADAPTER_AGAIN, action: 'Connect' },
+    { name: 'the connection failed', error: 'Error: Connection refused', text: 'Device has been disconnected', action: undefined },
+    { name: 'the link dropped', error: undefined, text: 'Device has been disconnected', action: undefined },
+  ])('a disconnection because $name shows its text for 4 s', async ({ error, text, action }) => {
+    const world = listen({ status: DeviceConnectorState.connecting({ deviceName: 'OBDII' }) });
+    world.setLink(BluetoothConnectionState.disconnected({ error, device: bleAdapter }));
+    world.setStatus(DeviceConnectorState.disconnected);
+    expect(snack()?.textContent).toBe(text);
+    expect(screen.queryByTestId('snack-bar')?.querySelector('button')?.textContent).toBe(action);
+    await act(async () => vi.advanceTimersByTimeAsync(3950));
+    expect(snack()?.textContent).toBe(text);
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(snack()).toBeNull();
+  });
+
+  it('Connect on the request to choose the adapter again connects to that adapter, pressed', async () => {
+    const world = listen({ status: DeviceConnectorState.connecting({ deviceName: 'OBDII' }) });
+    world.setLink(BluetoothConnectionState.disconnected({ error: CHOOSE_ADAPTER_AGAIN, device: bleAdapter }));
+    world.setStatus(DeviceConnectorState.disconnected);
+    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Connect' })));
+    expect(world.calls).toEqual(['connect OBDII']);
     expect(snack()).toBeNull();
   });
 

@@ -3,13 +3,16 @@ import { blueGrey, grey, lightBlue } from '@mui/material/colors';
 import { useRef as useReactRef, type ReactNode } from 'react';
 import { LazyTooltip as Tooltip } from '../app/lazy_tooltip';
 import { usePageNavigator } from '../app/page_navigator';
-import { useSnackBars, type ShownSnackBar } from '../app/snack_bar_host';
+import { useSnackBars, type ShownSnackBar, type SnackBarRequest } from '../app/snack_bar_host';
 import { valueEquals } from '../app/value_kit';
 import { logError, stackOf } from '../logs/logger';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { useListen, useRef, useWatch } from '../platform/providers/react';
+import { CHOOSE_ADAPTER_AGAIN } from '../platform/bluetooth/ble_client';
 import { ADAPTER_BUSY, AdapterGlyph, BluetoothConnectedGlyph, BluetoothDisabledGlyph, BluetoothGlyph, BusyIcon, LINK_BUSY, ReplayGlyph } from './bluetooth_icons';
+import { adapterAwaitingPress } from './bluetooth_connection_state';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
+import type { BluetoothDevice } from './bluetooth_device';
 import { deviceConnectorProvider } from './device_connector';
 import type { DeviceConnectorState } from './device_connector_state';
 import { devicesScreenRoute } from './devices_screen_route';
@@ -74,7 +77,11 @@ export function ReconnectCountdownText(): ReactNode {
  */
 const COUNTDOWN_MILLIS = 1100;
 
-function noticeContent(state: DeviceConnectorState): { content: ReactNode; millis: number } {
+/** The label of the action that connects to an adapter the browser lets the page reach only on a press. */
+const CONNECT_ACTION = 'Connect';
+
+function noticeContent(state: DeviceConnectorState, awaitingPress: BluetoothDevice | undefined): { content: ReactNode; millis: number } {
+  if (state.kind === 'disconnected' && awaitingPress) return { content: <StatusMessageText text={CHOOSE_ADAPTER_AGAIN} />, millis: 4000 };
   switch (state.kind) {
     case 'retryIn':
       return { content: <ReconnectCountdownText />, millis: COUNTDOWN_MILLIS };
@@ -92,8 +99,19 @@ function noticeContent(state: DeviceConnectorState): { content: ReactNode; milli
  * shows; draws nothing else.
  */
 export function DeviceConnectorStatusListener(): ReactNode {
+  const ref = useRef();
   const snackBars = useSnackBars();
   const countdown = useReactRef<ShownSnackBar | undefined>(undefined);
+  // The press on the action is what lets the browser open its chooser for the adapter.
+  const connectAction = (device: BluetoothDevice): SnackBarRequest['action'] => ({
+    label: CONNECT_ACTION,
+    onPress: () => {
+      ref
+        .read(bluetoothConnectorProvider.notifier)
+        .connect(device)
+        .catch((error: unknown) => logError('Could not connect', SOURCE, error, stackOf(error)));
+    },
+  });
   useListen(deviceConnectorProvider, (previous, next) => {
     // The countdown text follows the seconds by itself; each second keeps it on screen a second more.
     if (previous?.kind === 'retryIn' && next.kind === 'retryIn') {
@@ -101,8 +119,10 @@ export function DeviceConnectorStatusListener(): ReactNode {
       return;
     }
     if (previous !== undefined && valueEquals(previous, next)) return;
-    const { content, millis } = noticeContent(next);
-    const shown = snackBars.show({ content: <Box data-testid="status-snack-bar">{content}</Box>, millis });
+    const awaitingPress = next.kind === 'disconnected' ? adapterAwaitingPress(ref.read(bluetoothConnectorProvider)) : undefined;
+    const { content, millis } = noticeContent(next, awaitingPress);
+    const action = awaitingPress && connectAction(awaitingPress);
+    const shown = snackBars.show({ content: <Box data-testid="status-snack-bar">{content}</Box>, millis, action });
     countdown.current = next.kind === 'retryIn' ? shown : undefined;
   });
   return <Box data-testid="device-connector-status-listener" />;

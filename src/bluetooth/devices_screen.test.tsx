@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,6 +11,7 @@ import { ObdConnectingStage } from '../obd/obd_connecting_stage';
 import { ObdError } from '../obd/obd_error';
 import { ObdState } from '../obd/obd_state';
 import { Stn, StnType } from '../obd/stn';
+import { CHOOSE_ADAPTER_AGAIN } from '../platform/bluetooth/ble_client';
 import { BluetoothConnectionState } from './bluetooth_connection_state';
 import { BluetoothScannerState } from './bluetooth_scanner_state';
 import { DeviceConnectorStatusListener } from './connection_status_views';
@@ -208,6 +209,35 @@ describe('failures and identification', () => {
     const world = open({ link: BluetoothConnectionState.connecting({ device: classicAdapter }) });
     world.setLink(link);
     expect(dialogText()).toBe(text);
+  });
+
+  it.each([
+    {
+      name: 'only a press can choose the adapter',
+      error: CHOOSE_ADAPTER_AGAIN,
+      text: `Cannot establish bluetooth connection with device: OBDII${CHOOSE_ADAPTER_AGAIN}`,
+      buttons: ['Connect', 'OK'],
+    },
+    { name: 'another failure', error: 'Error: Connection refused', text: 'Cannot establish bluetooth connection with device: OBDII', buttons: ['OK'] },
+  ])('a connection failure because $name: its dialog and buttons', ({ error, text, buttons }) => {
+    const world = open({ link: BluetoothConnectionState.connecting({ device: bleAdapter }) });
+    world.setLink(BluetoothConnectionState.disconnected({ error, device: bleAdapter }));
+    const dialog = screen.getByRole('dialog');
+    expect(
+      within(dialog)
+        .queryAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(buttons);
+    expect(dialog.textContent?.replace(buttons.join(''), '')).toBe(text);
+  });
+
+  it('Connect in the dialog that asks to choose the adapter again connects to it, pressed, and closes the dialog', async () => {
+    const world = open({ link: BluetoothConnectionState.connecting({ device: bleAdapter }) });
+    world.setLink(BluetoothConnectionState.disconnected({ error: CHOOSE_ADAPTER_AGAIN, device: bleAdapter }));
+    const calls = world.calls.length;
+    await actAndSettle(() => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Connect' })));
+    expect(world.calls.slice(calls)).toEqual(['connect OBDII']);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it.each([

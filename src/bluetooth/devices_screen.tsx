@@ -33,7 +33,8 @@ import type { ObdState } from '../obd/obd_state';
 import { useListen, useRef, useWatch, type WidgetRef } from '../platform/providers/react';
 import { Duration, oneShot } from '../platform/time/time';
 import { AdapterBusyIcon, AdapterConnectedIcon, AdapterIdleIcon, DeleteGlyph, LinkBusyIcon, LinkConnectedIcon, LinkIdleIcon, RefreshGlyph } from './bluetooth_icons';
-import type { BluetoothConnectionState } from './bluetooth_connection_state';
+import { CHOOSE_ADAPTER_AGAIN } from '../platform/bluetooth/ble_client';
+import { adapterAwaitingPress, type BluetoothConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import type { BluetoothDevice } from './bluetooth_device';
 import { bluetoothScannerProvider } from './bluetooth_scanner';
@@ -50,6 +51,12 @@ const SOURCE = 'DevicesScreen';
 const REFRESH_DISPLACEMENT = 40;
 const SWIPE = Duration.millis(200);
 const COLLAPSE = Duration.millis(300);
+
+/** A failure to show; with the adapter that only a press lets the browser connect to. */
+interface FailureDialog {
+  readonly message: string;
+  readonly awaitingPress?: BluetoothDevice;
+}
 
 function startScan(ref: WidgetRef): void {
   ref
@@ -119,7 +126,7 @@ export function DevicesList(): ReactNode {
   const ref = useRef();
   const page = usePage();
   const devices = useWatch(devicesNotifierProvider);
-  const [dialogs, setDialogs] = useState<readonly string[]>([]);
+  const [dialogs, setDialogs] = useState<readonly FailureDialog[]>([]);
   const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
   const snackBars = useSnackBars();
   const closers = useReactRef(new Set<{ cancel(): void }>());
@@ -131,11 +138,12 @@ export function DevicesList(): ReactNode {
     };
   }, [closers]);
 
-  const openDialog = (message: string): void => setDialogs((open) => [...open, message]);
+  const openDialog = (dialog: FailureDialog): void => setDialogs((open) => [...open, dialog]);
 
   useListen(bluetoothConnectorProvider, (_, link) => {
     if (link.kind === 'disconnected' && link.error !== undefined) {
-      openDialog(`Cannot establish bluetooth connection with device: ${link.device ? deviceDisplayName(link.device) : ''}`);
+      const message = `Cannot establish bluetooth connection with device: ${link.device ? deviceDisplayName(link.device) : ''}`;
+      openDialog({ message, awaitingPress: adapterAwaitingPress(link) });
     }
   });
 
@@ -150,7 +158,7 @@ export function DevicesList(): ReactNode {
         });
         closers.current.add(timer);
       } else if (obd.kind === 'disconnected' && obd.error !== undefined) {
-        openDialog(obdErrorMessage(obd.error, ref.read(bluetoothConnectorProvider)));
+        openDialog({ message: obdErrorMessage(obd.error, ref.read(bluetoothConnectorProvider)) });
       }
     }),
   );
@@ -219,14 +227,29 @@ export function DevicesList(): ReactNode {
 
   const dialog = dialogs.at(-1);
   const closeDialog = (): void => setDialogs((open) => open.slice(0, -1));
+  // The press itself is what lets the browser open its chooser for the adapter.
+  const connectPressed = (device: BluetoothDevice): void => {
+    closeDialog();
+    ref
+      .read(bluetoothConnectorProvider.notifier)
+      .connect(device)
+      .catch((error: unknown) => logError('Could not connect', SOURCE, error, stackOf(error)));
+  };
+  const awaitingPress = dialog?.awaitingPress;
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {body}
       <Dialog open={dialog !== undefined} onClose={closeDialog} slotProps={{ paper: { sx: { bgcolor: grey[800] } } }}>
         <DialogContent>
-          <Typography sx={{ color: 'white' }}>{dialog}</Typography>
+          <Typography sx={{ color: 'white' }}>{dialog?.message}</Typography>
+          {awaitingPress && <Typography sx={{ color: 'white', mt: 1 }}>{CHOOSE_ADAPTER_AGAIN}</Typography>}
         </DialogContent>
         <DialogActions>
+          {awaitingPress && (
+            <Button sx={{ color: 'white' }} onClick={() => connectPressed(awaitingPress)}>
+              Connect
+            </Button>
+          )}
           <Button sx={{ color: 'white' }} onClick={closeDialog}>
             OK
           </Button>

@@ -55,3 +55,15 @@ export interface BleClient {
   /** Resolves once the client has accepted the bytes. */
   writeCharacteristicWithoutResponse(characteristic: QualifiedCharacteristic, value: Uint8Array): Promise<void>;
 }
+
+/** Why a connection to a remembered adapter needs the driver: the browser opens its chooser only on a press. */
+export const CHOOSE_ADAPTER_AGAIN = 'Press Connect and choose the adapter again: the browser asks for it only after a press.';
+
+/** A connection that only a press can make: the driver has to choose the adapter again. */
+export class AdapterChoiceNeedsPress extends Error {
+  override readonly name = 'AdapterChoiceNeedsPress';
+
+  constructor(options?: ErrorOptions) {
+    super(CHOOSE_ADAPTER_AGAIN, options);
+  }
+}

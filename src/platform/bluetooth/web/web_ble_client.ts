@@ -9,13 +9,12 @@ import type {
   BleServicesToDiscover,
   QualifiedCharacteristic,
 } from '../ble_client';
-import { BleConnectionStatus } from '../ble_client';
+import { AdapterChoiceNeedsPress, BleConnectionStatus } from '../ble_client';
 import { clientLog, type ClientLog } from '../client_log';
 
 const SOURCE = 'WebBleClient';
 
-/** Why a connection to a remembered adapter needs the driver: the browser opens its chooser only on a press. */
-export const CHOOSE_ADAPTER_AGAIN = 'Press Connect and choose the adapter again: the browser asks for it only after a press.';
+export { CHOOSE_ADAPTER_AGAIN } from '../ble_client';
 
 /** Whether the page handles a user gesture now; a browser that cannot tell is taken to. */
 const pageHasUserGesture = (): boolean => globalThis.navigator?.userActivation?.isActive ?? true;
@@ -162,7 +161,7 @@ export class WebBleClient implements BleClient {
       },
       (error: unknown) => {
         if (isDomError(error, 'NotFoundError')) throw new Error('No adapter was chosen: the device chooser was closed', { cause: error });
-        if (isDomError(error, 'SecurityError')) throw new Error(CHOOSE_ADAPTER_AGAIN, { cause: error });
+        if (isDomError(error, 'SecurityError')) throw new AdapterChoiceNeedsPress({ cause: error });
         throw error;
       },
     );
@@ -192,7 +191,7 @@ export class WebBleClient implements BleClient {
       }
     }
     // Without a press (a reconnection at start-up) the browser refuses the chooser.
-    if (!this.hasUserGesture()) throw new Error(CHOOSE_ADAPTER_AGAIN);
+    if (!this.hasUserGesture()) throw new AdapterChoiceNeedsPress();
     const chosen = await this.#choose(services);
     if (chosen.id !== deviceId) throw new Error('The chosen device is not the remembered adapter');
     return chosen;
