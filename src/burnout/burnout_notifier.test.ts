@@ -556,6 +556,18 @@ describe('options', () => {
     }
   });
 
+  it('a new adapter timeout during a release waits until the whole list is out', async () => {
+    w = await world({ alternateAbsButton: false, forceRwd: false });
+    await w.locked();
+    w.notifier().stop();
+    await w.until('releasing', () => w.sent.includes(RELEASE[0]!));
+    w.options({ atst: '40' });
+    await w.until('ready', () => w.state().kind === 'ready');
+    await vi.advanceTimersByTimeAsync(50);
+    const released = w.sent.filter((n) => n !== SCCM && n !== 'ABS:lock_line_front');
+    expect(released).toEqual([...RELEASE, 'ATST40']);
+  });
+
   it('the lock timing keeps the rest of the dispatch and every other entry', () => {
     w = { dispose: () => undefined } as World;
     const map = (resolved() as Extract<BurnoutScannerState, { kind: 'success' }>).parameters;

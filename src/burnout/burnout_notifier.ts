@@ -1,3 +1,6 @@
+// The burnout engine: its stages, its run generations and the release of what a run engaged
+// share one state and one queue, so they stand in one class. The hold ledger and the release
+// list have files of their own (burnout_hold_ledger.ts, burnout_release_routine.ts).
 import { Generations, Superseded, type Ticket } from '../app/generations';
 import { KeyedLock } from '../app/keyed_lock';
 import { Real, stackOf, valueEquals } from '../app/value_kit';
@@ -234,7 +237,7 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
       const options = this.#options();
       this.parameters = applyLockLineDispatch({ ...scanner.parameters }, options.absTimeoutMs, options.multilineIntervalMs);
       this.atstCommand = Message.text({ value: `ATST${options.atst}` });
-      void this.sendElmCommand(this.atstCommand).catch((error: unknown) => logError('Could not send the adapter timeout', SOURCE, error, stackOf(error)));
+      void this.#sendInQueue(this.atstCommand).catch((error: unknown) => logError('Could not send the adapter timeout', SOURCE, error, stackOf(error)));
     }
     this.#settle(true);
   }
@@ -244,7 +247,17 @@ export class BurnoutNotifier extends Notifier<BurnoutState> {
     this.parameters = applyLockLineDispatch(this.parameters, options.absTimeoutMs, options.multilineIntervalMs);
     const previous = this.atstCommand;
     this.atstCommand = Message.text({ value: `ATST${options.atst}` });
-    if (this.atstCommand.value !== previous.value) await this.sendElmCommand(this.atstCommand);
+    if (this.atstCommand.value !== previous.value) await this.#sendInQueue(this.atstCommand);
+  }
+
+  /** An adapter command outside a step, in the queue: it never comes between the requests of a step or a release. */
+  async #sendInQueue(command: TextMessage): Promise<void> {
+    await this.#stepLock.acquireDefault();
+    try {
+      if (!this.#disposed) await this.sendElmCommand(command);
+    } finally {
+      this.#stepLock.releaseDefault();
+    }
   }
 
   /** Sends an adapter command; a refusal is logged and changes nothing else. */
