@@ -29,7 +29,7 @@ describe('the local object storage', () => {
 });
 
 describe('a long session in the local object storage', () => {
-  it('keeps the newest uploads of each bucket within its size, the newest always, and says once that it drops the older ones', async () => {
+  it('keeps the newest uploads of each bucket within its size, and says once that it drops the older ones', async () => {
     const said = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const storage = new LocalObjectStorage(signedIn, 10);
     const logs = await storage.bucket('logs');
@@ -42,8 +42,13 @@ describe('a long session in the local object storage', () => {
     }
     await (await storage.bucket(undefined)).putText('a.json', '[0,0,0,0]');
     expect([...storage.objects('logs').keys()]).toEqual(['2.json', '3.json']);
-    await logs.putText('4.json', '[4,4,4,4,4,4]');
-    expect([...storage.objects('logs').keys()]).toEqual(['4.json']);
+    await logs.putText('4.json', '[4,4,4]');
+    expect([...storage.objects('logs').keys()]).toEqual(['3.json', '4.json']);
+    // Larger than the bucket: accepted, and not kept.
+    await logs.putText('5.json', '[5,5,5,5,5,5]');
+    expect([...storage.objects('logs').keys()]).toEqual([]);
+    await expect(logs.putText('6.json', '[6]')).resolves.toBeUndefined();
+    expect([...storage.objects('logs').keys()]).toEqual(['6.json']);
     expect([...storage.objects().keys()]).toEqual(['a.json']);
     expect(said.mock.calls).toEqual([['The embedded object storage keeps the newest uploads of each bucket, up to 10 characters; older ones are dropped.']]);
     said.mockRestore();

@@ -5,7 +5,7 @@ import { checkObjectName, ObjectStorageError, type ObjectBucket, type ObjectStor
 /** The name the local storage files the default bucket under. */
 export const DEFAULT_BUCKET = '(default)';
 
-/** How much text a bucket keeps by default, in UTF-16 code units; the newest upload always stays. */
+/** How much text a bucket keeps by default, in UTF-16 code units. */
 export const KEPT_TEXT = 256 * 1024;
 
 /**
@@ -13,8 +13,9 @@ export const KEPT_TEXT = 256 * 1024;
  * storage rules for the caller's user; a refused one fails with "permission-denied" and stores
  * nothing. Uploads can also be made to fail.
  *
- * A bucket keeps only its newest uploads (the app's log batches would otherwise fill the memory
- * of a long session); older ones are dropped, as a back end's clean-up would remove them.
+ * A bucket keeps only its newest uploads, as many as fit in its size (the app's log batches would
+ * otherwise fill the memory of a long session); older ones, and an upload larger than the whole
+ * size, are dropped once accepted, as a back end's clean-up would remove them.
  */
 export class LocalObjectStorage implements ObjectStorage {
   readonly #buckets = new Map<string, Map<string, string>>();
@@ -50,7 +51,7 @@ export class LocalObjectStorage implements ObjectStorage {
   #dropOldest(bucket: string, objects: Map<string, string>): void {
     let size = this.#sizes.get(bucket) ?? 0;
     for (const [name, text] of objects) {
-      if (size <= this.kept || objects.size === 1) break;
+      if (size <= this.kept) break;
       objects.delete(name);
       size -= text.length;
       if (!this.#dropping) {
