@@ -1,7 +1,8 @@
 // A long session on the built sim app in Chromium, with forced garbage collection before every
 // sample: START/STOP cycles on Racing Launch, link drops with the virtual-car panel opened and
 // closed, and the looping light show. Prints the heap and DOM figures per cycle (least squares
-// over the samples after a warm-up) and fails when one grows beyond its allowance.
+// over the samples after a warm-up; the heap without compiled code from heap snapshots at the
+// first and last sample) and fails when one grows beyond its allowance.
 // Usage: npx vite build --mode sim && node bench/long_session.mjs [startStops=300] [panels=30] [loopSeconds=120]
 import { launchChromium } from '../e2e/chromium.mjs';
 import { closeVirtualCar, openVirtualCar, startReadyForBurnout, waitForPlayEnabled } from '../e2e/steps.mjs';
@@ -9,8 +10,9 @@ import { startStaticServer } from '../scripts/static_server.mjs';
 
 const [startStops = 300, panels = 30, loopSeconds = 120] = process.argv.slice(2).map(Number);
 const SAMPLES = 10;
-// Past these a phase is said to grow; heap noise after a forced collection is a few KB per cycle.
-const ALLOWED = { heapPerCycle: 8 * 1024, nodesPerCycle: 1, listenersPerCycle: 1, detachedPerCycle: 1, heapPerMinute: 64 * 1024 };
+// Past these a phase is said to grow: the heap without compiled code per cycle or minute, in bytes,
+// and DOM nodes, listeners and detached nodes per cycle.
+const ALLOWED = { dataPerCycle: 4 * 1024, nodesPerCycle: 1, listenersPerCycle: 1, detachedPerCycle: 1, dataPerMinute: 16 * 1024 };
 
 /** The slope of y over x by least squares. */
 function slope(points) {
@@ -20,6 +22,25 @@ function slope(points) {
   const sxy = points.reduce((s, p) => s + (p.x - mx) * (p.y - my), 0);
   const sxx = points.reduce((s, p) => s + (p.x - mx) ** 2, 0);
   return sxx === 0 ? 0 : sxy / sxx;
+}
+
+/**
+ * The heap without compiled code, from a heap snapshot: the optimising compiler keeps adding
+ * machine code through the first minutes of a session, which is not data the app keeps.
+ */
+async function dataHeap(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const chunks = [];
+  const collect = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const [typeAt, sizeAt, code] = [fields.indexOf('type'), fields.indexOf('self_size'), snapshot.meta.node_types[0].indexOf('code')];
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) if (nodes[i + typeAt] !== code) bytes += nodes[i + sizeAt];
+  return bytes;
 }
 
 async function sample(cdp) {
@@ -41,6 +62,7 @@ async function phase(cdp, label, n, cycle) {
   const every = Math.max(1, Math.floor((n - warmUp) / (SAMPLES - 1)));
   let done = 0;
   points.push({ x: 0, ...(await sample(cdp)) });
+  const dataBefore = await dataHeap(cdp);
   while (done < n - warmUp) {
     const step = Math.min(every, n - warmUp - done);
     for (let i = 0; i < step; i++) await cycle(warmUp + done + i);
@@ -50,9 +72,10 @@ async function phase(cdp, label, n, cycle) {
   const per = (key) => slope(points.map((p) => ({ x: p.x, y: p[key] })));
   const first = points[0];
   const last = points.at(-1);
-  const result = { heapPerCycle: per('heap'), nodesPerCycle: per('nodes'), listenersPerCycle: per('listeners'), detachedPerCycle: per('detached') };
+  const dataPerCycle = ((await dataHeap(cdp)) - dataBefore) / done;
+  const result = { dataPerCycle, nodesPerCycle: per('nodes'), listenersPerCycle: per('listeners'), detachedPerCycle: per('detached') };
   process.stdout.write(
-    `${label}: ${n} cycles; heap ${kb(first.heap)} -> ${kb(last.heap)} (${kb(result.heapPerCycle)} per cycle); ` +
+    `${label}: ${n} cycles; heap ${kb(first.heap)} -> ${kb(last.heap)} (${kb(per('heap'))} per cycle; without compiled code ${kb(dataPerCycle)} per cycle); ` +
       `nodes ${first.nodes} -> ${last.nodes} (${result.nodesPerCycle.toFixed(2)}/cycle); listeners ${first.listeners} -> ${last.listeners} ` +
       `(${result.listenersPerCycle.toFixed(2)}/cycle); detached nodes ${first.detached} -> ${last.detached} (${result.detachedPerCycle.toFixed(2)}/cycle)\n`,
   );
@@ -87,18 +110,23 @@ async function loopingLightShow(page, cdp, seconds) {
   await page.getByRole('button', { name: 'Stop' }).first().waitFor({ timeout: 10000 });
   await page.waitForTimeout(Math.min(30, seconds / 4) * 1000);
   const points = [];
+  const dataBefore = await dataHeap(cdp);
   const started = Date.now();
   for (let i = 0; i < SAMPLES; i++) {
     points.push({ x: (Date.now() - started) / 60000, ...(await sample(cdp)) });
     if (i < SAMPLES - 1) await page.waitForTimeout((seconds * 1000) / (SAMPLES - 1));
   }
   const perMinute = slope(points.map((p) => ({ x: p.x, y: p.heap })));
+  const dataPerMinute = ((await dataHeap(cdp)) - dataBefore) / ((Date.now() - started) / 60000);
   process.stdout.write(
-    `looping light show: ${seconds} s; heap ${kb(points[0].heap)} -> ${kb(points.at(-1).heap)} (${kb(perMinute)} per minute); ` +
-      `detached nodes ${points[0].detached} -> ${points.at(-1).detached}\n`,
+    `looping light show: ${seconds} s; heap ${kb(points[0].heap)} -> ${kb(points.at(-1).heap)} (${kb(perMinute)} per minute; ` +
+      `without compiled code ${kb(dataPerMinute)} per minute); detached nodes ${points[0].detached} -> ${points.at(-1).detached}\n`,
   );
   await page.getByRole('button', { name: 'Stop' }).first().click();
-  return perMinute > ALLOWED.heapPerMinute ? [`looping light show: heap ${kb(perMinute)} per minute`] : [];
+  const growth = [];
+  if (dataPerMinute > ALLOWED.dataPerMinute) growth.push(`looping light show: heap without compiled code ${kb(dataPerMinute)} per minute`);
+  if (points.at(-1).detached > points[0].detached) growth.push(`looping light show: ${points.at(-1).detached - points[0].detached} more detached nodes`);
+  return growth;
 }
 
 // DIST serves another build, for example one made before a change, for a comparison.

@@ -6,7 +6,7 @@ import { checkObjectName, ObjectStorageError, type ObjectBucket, type ObjectStor
 export const DEFAULT_BUCKET = '(default)';
 
 /** How much text a bucket keeps by default, in UTF-16 code units. */
-export const KEPT_TEXT = 256 * 1024;
+export const KEPT_TEXT = 64 * 1024;
 
 /**
  * Object storage in memory, for the simulated profile and tests. Uploads pass the deployment's
