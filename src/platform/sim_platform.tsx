@@ -7,6 +7,7 @@ import { LocalAuthService } from './cloud/auth/local/local_auth_service';
 import { WebStorageLocalAuthStore } from './cloud/auth/local/local_auth_store';
 import { LocalClaimsAdmin } from './cloud/local/local_claims_admin';
 import { localCloudPorts } from './cloud/local/local_cloud_ports';
+import { SIM_KEPT_TEXT } from './cloud/storage/local/local_object_storage';
 import { simCloudServer } from './cloud/local/sim_cloud';
 import { processExitProvider } from './device/exit';
 import { RecordingExit } from './device/sim/recording_exit';
@@ -38,7 +39,8 @@ export async function simPlatform(): Promise<PlatformSetup> {
     overrides: [
       ...browserPorts(),
       processExitProvider.overrideWithValue(new RecordingExit()),
-      ...localCloudPorts(cloud, auth),
+      // A session can run for hours: the uploaded log batches are dropped before they fill the memory.
+      ...localCloudPorts(cloud, auth, { keptUploadText: SIM_KEPT_TEXT }),
       ...demoBluetoothOverrides(adapters),
       ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),
     ],

@@ -5,17 +5,17 @@ import { checkObjectName, ObjectStorageError, type ObjectBucket, type ObjectStor
 /** The name the local storage files the default bucket under. */
 export const DEFAULT_BUCKET = '(default)';
 
-/** How much text a bucket keeps by default, in UTF-16 code units. */
-export const KEPT_TEXT = 64 * 1024;
+/** How much text a bucket of the simulated profile keeps, in UTF-16 code units. */
+export const SIM_KEPT_TEXT = 64 * 1024;
 
 /**
  * Object storage in memory, for the simulated profile and tests. Uploads pass the deployment's
  * storage rules for the caller's user; a refused one fails with "permission-denied" and stores
  * nothing. Uploads can also be made to fail.
  *
- * A bucket keeps only its newest uploads, as many as fit in its size (the app's log batches would
- * otherwise fill the memory of a long session); older ones, and an upload larger than the whole
- * size, are dropped once accepted, as a back end's clean-up would remove them.
+ * Given a size, a bucket keeps only its newest uploads, as many as fit in it (the app's log batches
+ * would otherwise fill the memory of a long session); older ones, and an upload larger than the
+ * whole size, are dropped once accepted, as a back end's clean-up would remove them.
  */
 export class LocalObjectStorage implements ObjectStorage {
   readonly #buckets = new Map<string, Map<string, string>>();
@@ -24,10 +24,10 @@ export class LocalObjectStorage implements ObjectStorage {
   /** While true, every upload rejects and stores nothing. */
   failUploads = false;
 
-  /** `caller` gives the uid of the user this client is signed in as, at every upload. */
+  /** `caller` gives the uid of the user this client is signed in as, at every upload; `kept` the size of each bucket. */
   constructor(
     readonly caller: CloudCaller,
-    private readonly kept = KEPT_TEXT,
+    private readonly kept = Infinity,
   ) {}
 
   bucket(name: string | undefined): Promise<ObjectBucket> {
