@@ -11,8 +11,10 @@ import { startStaticServer } from '../scripts/static_server.mjs';
 const [startStops = 300, panels = 30, loopSeconds = 120] = process.argv.slice(2).map(Number);
 const SAMPLES = 10;
 // Past these a phase is said to grow: the heap without compiled code per cycle or minute, in bytes,
-// and DOM nodes, listeners and detached nodes per cycle.
-const ALLOWED = { dataPerCycle: 4 * 1024, nodesPerCycle: 1, listenersPerCycle: 1, detachedPerCycle: 1, dataPerMinute: 16 * 1024 };
+// and DOM nodes, listeners and detached nodes per cycle. Bounded stores swing between two samples
+// (the log writer's buffer of up to 100 entries, the 64 KB of uploads the embedded storage keeps):
+// about 100 KB, which over a light show of two minutes is some 50 KB per minute.
+const ALLOWED = { dataPerCycle: 4 * 1024, nodesPerCycle: 1, listenersPerCycle: 1, detachedPerCycle: 1, dataPerMinute: 64 * 1024 };
 
 /** The slope of y over x by least squares. */
 function slope(points) {
