@@ -16,6 +16,7 @@ import { PageScaffold, type PageScaffoldProps } from './page_scaffold';
 import { holdState } from '../platform/providers/testing/held_notifier';
 import { preloadLazyViews } from './lazy_view';
 import { actAndSettle } from './testing/act_and_settle';
+import { SimSystemBack } from '../platform/device/sim/sim_system_back';
 
 const tools: PageFrameTools = {
   reconnectButton: () => <button>Reconnect</button>,
@@ -39,15 +40,20 @@ function Home({ page }: { page: ReactNode }): ReactNode {
   return <button onClick={() => navigator.push(page)}>Open page</button>;
 }
 
+type Via = 'button' | 'system back';
+const VIAS: Via[] = ['button', 'system back'];
+
 /** The home page with a button that pushes a framed page over it. */
 function world(props: Omit<PageScaffoldProps, 'children'>, role: UserRole = UserRole.regular) {
   const container = new ProviderContainer({ overrides: [holdState(userRoleNotifierProvider, role)] });
   const drawerOpenings: number[] = [];
+  const systemBack = new SimSystemBack();
   render(
     <ProviderScope container={container}>
       <PageFrameToolsContext.Provider value={tools}>
         <PageDrawerContext.Provider value={() => drawerOpenings.push(1)}>
           <PageStack
+            systemBack={systemBack}
             root={
               <Home
                 page={
@@ -66,6 +72,9 @@ function world(props: Omit<PageScaffoldProps, 'children'>, role: UserRole = User
   return {
     container,
     drawerOpenings,
+    systemBack,
+    /** Goes back by the frame's button or by the system's Back. */
+    back: (via: Via) => (via === 'button' ? fireEvent.click(screen.getByRole('button', { name: 'Back' })) : systemBack.press()),
     onFramedPage: () => screen.queryByText('Framed content') !== null && screen.getByText('Framed content').closest('[hidden]') === null,
     topRowButtons: () => Array.from(screen.getByTestId('page-top-row').querySelectorAll('button')).map((b) => b.getAttribute('aria-label') ?? b.textContent),
   };
@@ -79,28 +88,47 @@ describe('PageScaffold', () => {
     expect(w.onFramedPage()).toBe(true);
   });
 
-  it.each([
-    { name: 'no back condition', backCondition: undefined, colour: 'rgb(66, 66, 66)', popped: false },
-    { name: 'a condition that refuses', backCondition: () => false, colour: 'rgb(66, 66, 66)', popped: false },
-    { name: 'a condition that allows', backCondition: () => true, colour: 'rgb(158, 158, 158)', popped: true },
-  ])('goes back with $name', async ({ backCondition, colour, popped }) => {
+  it.each(
+    VIAS.flatMap((via): { via: Via; name: string; backCondition: (() => boolean) | undefined; colour: string; popped: boolean }[] => [
+      { via, name: 'no back condition', backCondition: undefined, colour: 'rgb(66, 66, 66)', popped: false },
+      { via, name: 'a condition that refuses', backCondition: () => false, colour: 'rgb(66, 66, 66)', popped: false },
+      { via, name: 'a condition that allows', backCondition: () => true, colour: 'rgb(158, 158, 158)', popped: true },
+    ]),
+  )('goes back by the $via with $name', async ({ via, backCondition, colour, popped }) => {
     const w = world({ appBarButton: AppBarButton.back, backCondition });
     expect(getComputedStyle(screen.getByTestId('back-arrow')).color).toBe(colour);
-    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await actAndSettle(() => w.back(via));
     expect(w.onFramedPage()).toBe(!popped);
+    expect(w.systemBack.depth).toBe(popped ? 0 : 1);
+    expect(w.systemBack.leaves).toBe(0);
   });
 
-  it('pops the page only after the back action has finished', async () => {
+  it.each(VIAS)('pops the page by the %s only after the back action has finished', async (via) => {
     let save!: () => void;
     const backAction = () => new Promise<void>((resolve) => (save = resolve));
     const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction });
-    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await actAndSettle(() => w.back(via));
     expect(w.onFramedPage()).toBe(true);
     await actAndSettle(() => save());
     expect(w.onFramedPage()).toBe(false);
   });
 
-  it('keeps the page when the back action fails', async () => {
+  it('takes a second system Back while the back action waits as the same one', async () => {
+    let save!: () => void;
+    const backAction = () => new Promise<void>((resolve) => (save = resolve));
+    const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction });
+    await actAndSettle(() => w.systemBack.press());
+    await actAndSettle(() => w.systemBack.press());
+    await actAndSettle(() => save());
+    expect(w.onFramedPage()).toBe(false);
+    expect(screen.getByRole('button', { name: 'Open page' })).toBeTruthy();
+    expect(w.systemBack.leaves).toBe(0);
+  });
+
+  it.each([
+    { via: 'button' as const, message: 'Could not leave the page', source: 'PageScaffold' },
+    { via: 'system back' as const, message: 'Could not go back', source: 'PageStack' },
+  ])('keeps the page when the back action fails, by the $via', async ({ via, message, source }) => {
     const entries: LogEntry[] = [];
     logSinks.push({
       add: (e) => {
@@ -109,9 +137,9 @@ describe('PageScaffold', () => {
       },
     });
     const w = world({ appBarButton: AppBarButton.back, backCondition: () => true, backAction: async () => Promise.reject(new Error('disk full')) });
-    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
+    await actAndSettle(() => w.back(via));
     expect(w.onFramedPage()).toBe(true);
-    expect(entries.map((e) => [e.message, e.source, e.data?.['error']])).toEqual([['Could not leave the page', 'PageScaffold', 'Error: disk full']]);
+    expect(entries.map((e) => [e.message, e.source, e.data?.['error']])).toEqual([[message, source, 'Error: disk full']]);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { logError, stackOf } from '../logs/logger';
 import { AppBarButton } from './app_bar_button';
 import { BackArrowIcon, MenuIcon } from './app_icons';
 import { useOpenDrawer } from './page_drawer';
-import { usePageNavigator, type PageNavigator } from './page_navigator';
+import { usePageBack, usePageNavigator, type PageNavigator } from './page_navigator';
 import { usePageFrameTools } from './page_frame_tools';
 
 const SOURCE = 'PageScaffold';
@@ -45,6 +45,16 @@ export async function onBack(navigator: PageNavigator, backAction?: () => Promis
 /** The frame of the home and light-show pages: a 50 px top row above the content. */
 export function PageScaffold({ children, appBarButton, backAction, backCondition, title }: PageScaffoldProps): ReactNode {
   const tools = usePageFrameTools();
+  // The system's Back on a page with a back button does what the button does.
+  usePageBack(
+    appBarButton === AppBarButton.back
+      ? async (page) => {
+          if (backCondition?.() !== true) return;
+          if (backAction) await backAction();
+          page.closeIfOnTop();
+        }
+      : undefined,
+  );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box data-testid="page-top-row" sx={{ height: 50, flexShrink: 0, display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>

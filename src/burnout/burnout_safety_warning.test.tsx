@@ -4,6 +4,8 @@ import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { BurnoutSafetyWarning, SAFETY_WARNING_TEXT } from './burnout_safety_warning';
 import { burnoutWarningAcknowledgedProvider } from './burnout_warning_acknowledged';
+import { PageStack } from '../app/page_navigator';
+import { SimSystemBack } from '../platform/device/sim/sim_system_back';
 
 afterEach(cleanup);
 
@@ -21,6 +23,24 @@ const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimatio
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 
 describe('BurnoutSafetyWarning', () => {
+  it("neither closes nor lets the app go on the system's Back", async () => {
+    const container = new ProviderContainer();
+    const back = new SimSystemBack();
+    render(
+      <ProviderScope container={container}>
+        <PageStack systemBack={back} root={<BurnoutSafetyWarning />} />
+      </ProviderScope>,
+    );
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(back.depth).toBe(1);
+    act(() => back.press());
+    await settle();
+    expect([dialog() !== null, back.leaves, container.read(burnoutWarningAcknowledgedProvider)]).toEqual([true, 0, false]);
+    fireEvent.click(screen.getByRole('button', { name: 'I understand' }));
+    await settle();
+    expect([dialog(), back.depth]).toEqual([null, 0]);
+  });
+
   it('stays until "I understand", then is not shown again in the same run', async () => {
     const container = new ProviderContainer();
     const first = show(container);

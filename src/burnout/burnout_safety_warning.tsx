@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { grey, yellow } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useBackLayer } from '../app/page_navigator';
 import { useRef } from '../platform/providers/react';
 import { burnoutWarningAcknowledgedProvider } from './burnout_warning_acknowledged';
 
@@ -22,7 +23,9 @@ export function BurnoutSafetyWarning(): ReactNode {
     ref.read(burnoutWarningAcknowledgedProvider.notifier).acknowledge();
     setOpen(false);
   };
-  // No onClose: neither a tap outside nor the back key dismisses the dialog.
+  // No onClose: neither a tap outside nor the back key dismisses the dialog, and the system's Back
+  // neither closes it nor reaches the page below.
+  useBackLayer(open, () => undefined);
   return (
     <Dialog open={open} slotProps={{ paper: { sx: { bgcolor: grey[900], color: 'white' } } }}>
       <DialogTitle sx={{ color: yellow.A200 }}>Safety Warning</DialogTitle>

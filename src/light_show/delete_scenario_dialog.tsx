@@ -1,9 +1,11 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
+import { useBackLayer } from '../app/page_navigator';
 
 /** Asks before a scenario is deleted; closing it any other way than "Yes" answers no. */
 export function DeleteScenarioDialog({ open, onClose }: { open: boolean; onClose: (yes: boolean) => void }): ReactNode {
+  useBackLayer(open, () => onClose(false));
   return (
     // Presses inside the dialog are not presses on the row that opened it.
     <Dialog

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { preloadLazyViews } from '../app/lazy_view';
 import { Exception } from '../app/value_kit';
@@ -14,6 +14,7 @@ import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notif
 import { LightShowScenariosState } from './light_show_scenarios_state';
 import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
 import { actAndSettle } from '../app/testing/act_and_settle';
+import { SimSystemBack } from '../platform/device/sim/sim_system_back';
 
 // jsdom has no pointer events: a mouse event with the pointer's own fields stands in.
 class TestPointerEvent extends MouseEvent {
@@ -214,6 +215,16 @@ describe('LightShowPage in edit mode', () => {
     expect(screen.getByText('Are you sure you want to delete this Light Show scenario?')).toBeTruthy();
     await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: answer })));
     expect(calls).toEqual(want);
+  });
+
+  it("the system's Back closes the delete question as a no, and the app stays", async () => {
+    const back = new SimSystemBack();
+    renderHeld(heldContainer({ list: editRows }), <LightShowPage />, back);
+    fireEvent.click(within(rowOf('Mine')).getByRole('button', { name: 'Delete' }));
+    expect(back.depth).toBe(1);
+    await actAndSettle(() => back.press());
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to delete this Light Show scenario?')).toBeNull());
+    expect([calls, back.depth, back.leaves]).toEqual([[], 0, 0]);
   });
 
   it('a refused delete shows its failure until "Finish"', async () => {

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { UserRole } from '../account/user_role';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { PageStack } from '../app/page_navigator';
+import type { SystemBack } from '../platform/device/system_back';
 import { ModuleScannerState } from '../car/module_scanner_state';
 import { userUidProvider } from '../account/user_uid_provider';
 import { rootPathProvider } from '../app/environment_root_path';
@@ -125,10 +126,10 @@ export function heldContainer(held: HeldViews = {}): ProviderContainer {
   });
 }
 
-export function renderHeld(container: ProviderContainer, view: ReactNode): void {
+export function renderHeld(container: ProviderContainer, view: ReactNode, systemBack?: SystemBack): void {
   render(
     <ProviderScope container={container}>
-      <PageStack root={view} />
+      <PageStack root={view} systemBack={systemBack} />
     </ProviderScope>,
   );
 }

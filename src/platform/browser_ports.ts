@@ -7,6 +7,8 @@ import { wakeLockProvider } from './device/wake_lock';
 import { WebClipboard } from './device/web/web_clipboard';
 import { WebLinkOpener } from './device/web/web_link_opener';
 import { WebWakeLock } from './device/web/web_wake_lock';
+import { HistorySystemBack } from './device/web/history_system_back';
+import { systemBackProvider } from './device/system_back';
 import type { Override } from './providers/provider';
 import { CapacitorPreferencesBackend } from './storage/capacitor/capacitor_preferences';
 import { browserDocumentsDirectory, documentsDirectoryProvider } from './storage/documents_directory';
@@ -23,5 +25,6 @@ export function browserPorts(): Override[] {
     packageInfoProvider.overrideWithValue(new BuildPackageInfo()),
     documentsDirectoryProvider.overrideWithValue(browserDocumentsDirectory),
     bluetoothPermissionsProvider.overrideWithValue(new GrantedBluetoothPermissions()),
+    systemBackProvider.overrideWithValue(new HistorySystemBack(window)),
   ];
 }

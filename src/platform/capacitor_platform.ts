@@ -10,6 +10,8 @@ import { appleSignInClientProvider, googleSignInClientProvider } from './cloud/a
 import { firebasePorts } from './cloud/firebase/firebase_platform';
 import { processExitProvider } from './device/exit';
 import { CapacitorExit } from './device/capacitor/capacitor_exit';
+import { CapacitorSystemBack } from './device/capacitor/capacitor_system_back';
+import { systemBackProvider } from './device/system_back';
 import type { Override } from './providers/provider';
 
 /** Android through Capacitor's plugins, with the deployment's cloud project. */
@@ -23,5 +25,6 @@ export function capacitorPlatform(): Override[] {
     bleClientProvider.overrideWithValue(new CapacitorBleClient()),
     classicClientProvider.overrideWithValue(new CapacitorClassicClient()),
     bluetoothPermissionsProvider.overrideWithValue(new CapacitorBluetoothPermissions()),
+    systemBackProvider.overrideWithValue(new CapacitorSystemBack()),
   ];
 }

@@ -15,6 +15,10 @@ import { linkOpenerProvider } from './device/link_opener';
 import { orientationLockProvider } from './device/orientation_lock';
 import { packageInfoProvider } from './device/package_info';
 import { wakeLockProvider } from './device/wake_lock';
+import { systemBackProvider } from './device/system_back';
+import { CapacitorSystemBack } from './device/capacitor/capacitor_system_back';
+import { HistorySystemBack } from './device/web/history_system_back';
+import { SimSystemBack } from './device/sim/sim_system_back';
 import { ProviderContainer, UnimplementedError } from './providers';
 import type { Provider } from './providers/provider';
 import { capacitorPlatform } from './capacitor_platform';
@@ -40,6 +44,7 @@ const PORTS: Provider<unknown>[] = [
   orientationLockProvider,
   packageInfoProvider,
   wakeLockProvider,
+  systemBackProvider,
   documentsDirectoryProvider,
   preferencesBackendProvider,
 ];
@@ -65,6 +70,15 @@ describe('the ports', () => {
   ])('$name overrides every port', ({ overrides }) => {
     const targets = new Set(overrides().map((o) => o.target));
     expect(PORTS.filter((port) => !targets.has(port)).map((port) => port.name)).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the web profile', overrides: () => Promise.resolve(webPlatform()), kind: HistorySystemBack },
+    { name: 'the sim profile', overrides: async () => (await simPlatform()).overrides, kind: HistorySystemBack },
+    { name: 'the android profile', overrides: () => Promise.resolve(capacitorPlatform()), kind: CapacitorSystemBack },
+    { name: 'the simulated ports of tests', overrides: () => Promise.resolve(simulatedPorts()), kind: SimSystemBack },
+  ])("$name takes the system's Back from its own platform", async ({ overrides, kind }) => {
+    expect(new ProviderContainer({ overrides: await overrides() }).read(systemBackProvider)).toBeInstanceOf(kind);
   });
 });
 

@@ -7,6 +7,7 @@ import { LocalAuthService } from './cloud/auth/local/local_auth_service';
 import { WebStorageLocalAuthStore } from './cloud/auth/local/local_auth_store';
 import { LocalClaimsAdmin } from './cloud/local/local_claims_admin';
 import { localCloudPorts } from './cloud/local/local_cloud_ports';
+import { SIM_KEPT_TEXT } from './cloud/storage/local/local_object_storage';
 import { simCloudServer } from './cloud/local/sim_cloud';
 import { processExitProvider } from './device/exit';
 import { WebExit } from './device/web/web_exit';
@@ -39,7 +40,8 @@ export async function simPlatform(): Promise<PlatformSetup> {
       ...browserPorts(),
       // The app runs in a browser tab, which it cannot close.
       processExitProvider.overrideWithValue(new WebExit()),
-      ...localCloudPorts(cloud, auth),
+      // A session can run for hours: the uploaded log batches are dropped before they fill the memory.
+      ...localCloudPorts(cloud, auth, { keptUploadText: SIM_KEPT_TEXT }),
       ...demoBluetoothOverrides(adapters),
       ...(start.failingStep ? failingStepOverrides(start.failingStep) : []),
     ],

@@ -16,6 +16,8 @@ import { SimClipboard } from './device/sim/sim_clipboard';
 import { SimLinkOpener } from './device/sim/sim_link_opener';
 import { SimWakeLock } from './device/sim/sim_wake_lock';
 import { wakeLockProvider } from './device/wake_lock';
+import { SimSystemBack } from './device/sim/sim_system_back';
+import { systemBackProvider } from './device/system_back';
 import type { Override } from './providers/provider';
 import { browserDocumentsDirectory, documentsDirectoryProvider } from './storage/documents_directory';
 import { MemoryPreferencesBackend } from './storage/preferences';
@@ -35,6 +37,7 @@ export function simulatedPorts(options: { server?: LocalCloudServer; auth?: Loca
     packageInfoProvider.overrideWithValue(new BuildPackageInfo()),
     documentsDirectoryProvider.overrideWithValue(browserDocumentsDirectory),
     bluetoothPermissionsProvider.overrideWithValue(new GrantedBluetoothPermissions()),
+    systemBackProvider.overrideWithValue(new SimSystemBack()),
     preferencesBackendProvider.overrideWithValue(new MemoryPreferencesBackend()),
     bleClientProvider.overrideWithValue(new SimBleClient()),
     classicClientProvider.overrideWithValue(new SimClassicClient()),

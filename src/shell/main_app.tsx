@@ -13,6 +13,8 @@ import { BurnoutSafetyWarning } from '../burnout/burnout_safety_warning';
 import { UsageDataConsentPrompt } from '../logs/usage_data_consent_prompt';
 import { AppDrawerHost } from './app_drawer_host';
 import { HomeScreen } from './home_screen';
+import { systemBackProvider } from '../platform/device/system_back';
+import { useRef } from '../platform/providers/react';
 
 const tools: PageFrameTools = {
   reconnectButton: ReconnectButton,
@@ -27,6 +29,7 @@ const tools: PageFrameTools = {
 
 /** The application once start-up has completed. */
 export function MainApp(): ReactNode {
+  const systemBack = useRef().read(systemBackProvider);
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   // The pages that open from the first screen load once it shows, so they open without a loading view.
   useEffect(() => preloadLazyViewsWhenIdle(), []);
@@ -55,6 +58,7 @@ export function MainApp(): ReactNode {
       <PageFrameToolsContext.Provider value={tools}>
         <PageDrawerHostContext.Provider value={AppDrawerHost}>
           <PageStack
+            systemBack={systemBack}
             root={
               <AppDrawerHost>
                 <Box sx={{ position: 'relative', height: '100%' }}>

@@ -42,6 +42,8 @@ describe('the demo adapters', () => {
     expect(await ask('ATI')).toBe('ATI\rELM327 v1.4b\r\r>');
     expect(await ask('STI')).toBe('STI\rSTN1110 v4.2.1\r\r>');
     expect(vinOf(await ask('0902'))).toBe(asciiHex(DEMO_VIN));
+    // A session writes for hours: the demo adapters keep no record of it.
+    expect(classic.writes).toEqual([]);
   });
 
   it('answer ATI and the VIN over BLE in chunks of 20 bytes', async () => {

@@ -56,8 +56,9 @@ export function createDemoAdapters(options: DemoAdapterOptions = {}): DemoAdapte
     stn: clone === undefined ? new StnPersonality({ firmware: 'STN1110 v4.2.1' }) : undefined,
     ...cloned,
   });
-  const ble = new SimBleAdapter({ id: DEMO_BLE_ID, name: 'Vexora BLE (sim)', chunkSize: 20, responder: bleInterpreter });
-  const classic = new SimClassicAdapter({ address: DEMO_CLASSIC_ADDRESS, name: 'Vexora Classic (sim)', responder: classicInterpreter });
+  // Nothing reads what the app writes to them: a record of it would only grow through a session.
+  const ble = new SimBleAdapter({ id: DEMO_BLE_ID, name: 'Vexora BLE (sim)', chunkSize: 20, responder: bleInterpreter, recordsWrites: false });
+  const classic = new SimClassicAdapter({ address: DEMO_CLASSIC_ADDRESS, name: 'Vexora Classic (sim)', responder: classicInterpreter, recordsWrites: false });
   // A "drop" fault cuts the radio link the way an adapter pulled from the port does.
   bleInterpreter.drops.subscribe(() => ble.drop());
   classicInterpreter.drops.subscribe(() => classic.drop());

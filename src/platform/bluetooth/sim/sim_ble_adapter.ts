@@ -32,6 +32,8 @@ export interface SimBleAdapterOptions extends DeliveryOptions {
   readonly setupDelayMs?: number;
   readonly writeFails?: boolean;
   readonly responder: ByteResponder;
+  /** Whether `writes` records what the app writes (default true); off for a long session. */
+  readonly recordsWrites?: boolean;
 }
 
 /** A BLE adapter within reach of the simulated client; tests script its faults. */
@@ -41,7 +43,7 @@ export class SimBleAdapter {
   readonly service: string;
   readonly notifyCharacteristic: string;
   readonly writeCharacteristic: string;
-  /** Every accepted write, as text of one character per byte. */
+  /** Every accepted write, as text of one character per byte, unless the options turn it off. */
   readonly writes: string[] = [];
   /** Connection requests seen. */
   connectRequests = 0;
@@ -128,7 +130,7 @@ export class SimBleAdapter {
     return settled(() => {
       if (!this.#link?.isOpen) throw new Error('Device is not connected');
       if (this.options.writeFails) throw new Error('Write refused');
-      this.writes.push(bytesToText(bytes));
+      if (this.options.recordsWrites !== false) this.writes.push(bytesToText(bytes));
       this.#link.send(bytes);
     });
   }

@@ -24,12 +24,14 @@ export interface SimClassicAdapterOptions extends DeliveryOptions {
   readonly writeFails?: boolean;
   readonly closeFails?: boolean;
   readonly responder: ByteResponder;
+  /** Whether `writes` records what the app writes (default true); off for a long session. */
+  readonly recordsWrites?: boolean;
 }
 
 /** A classic serial adapter within reach of the simulated client; tests script its faults. */
 export class SimClassicAdapter {
   readonly address: string;
-  /** Every accepted write, as text of one character per byte. */
+  /** Every accepted write, as text of one character per byte, unless the options turn it off. */
   readonly writes: string[] = [];
   connectRequests = 0;
   closes = 0;
@@ -69,7 +71,7 @@ export class SimClassicAdapter {
       add: (bytes) => {
         if (!link.isOpen) throw new Error('Socket closed');
         if (this.options.writeFails) throw new Error('Write refused');
-        this.writes.push(bytesToText(bytes));
+        if (this.options.recordsWrites !== false) this.writes.push(bytesToText(bytes));
         link.send(bytes);
       },
     };

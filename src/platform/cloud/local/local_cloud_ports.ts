@@ -18,9 +18,10 @@ class LocalCloudPlatform implements CloudPlatform {
 
 /**
  * The cloud ports over the embedded cloud: the document database and the object storage act for
- * the user `auth` has signed in, so the security rules bind them as they bind a real client.
+ * the user `auth` has signed in, so the security rules bind them as they bind a real client. The
+ * object storage keeps `keptUploadText` of uploads per bucket, all of them by default.
  */
-export function localCloudPorts(server: LocalCloudServer, auth: LocalAuthService): Override[] {
+export function localCloudPorts(server: LocalCloudServer, auth: LocalAuthService, options: { keptUploadText?: number } = {}): Override[] {
   const signedInUid = () => auth.currentUser?.uid;
   return [
     cloudPlatformProvider.overrideWithValue(new LocalCloudPlatform()),
@@ -28,6 +29,6 @@ export function localCloudPorts(server: LocalCloudServer, auth: LocalAuthService
     googleSignInClientProvider.overrideWithValue(new SimGoogleSignIn()),
     appleSignInClientProvider.overrideWithValue(new SimAppleSignIn()),
     documentDatabaseProvider.overrideWithValue(new LocalDocumentDatabase(server, signedInUid)),
-    objectStorageProvider.overrideWithValue(new LocalObjectStorage(signedInUid)),
+    objectStorageProvider.overrideWithValue(new LocalObjectStorage(signedInUid, options.keptUploadText)),
   ];
 }

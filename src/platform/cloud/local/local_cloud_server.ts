@@ -6,6 +6,7 @@ import { documentAccessAllowed, LISTED_DOCUMENT, type DocumentAccess } from '../
 import { PERMISSION_DENIED_MESSAGE, type CloudCaller } from '../access/cloud_caller';
 import { checkDocumentSize } from '../access/document_size';
 import { copyData, isDirectChild } from './document_values';
+import { rootOf, type LocalDocumentStore, type RootDocuments } from './local_document_store';
 
 const OFFLINE_MESSAGE = 'Failed to get document because the client is offline.';
 const WRITE_RETRY_FIRST = Duration.seconds(1);
@@ -19,20 +20,31 @@ const WRITE_RETRY_LONGEST = Duration.seconds(60);
  * security rules (firestore.rules itself); a refused one fails with "permission-denied" and
  * changes nothing, and a document over 1 MiB fails with "invalid-argument" as in the cloud. The seed,
  * `peek` and `put` are the server's own side, like a backend's admin tools: the rules do not bind them.
+ *
+ * With a store, the documents outlive the server: a root the store has a record of starts from
+ * that record instead of the seed, and every change is saved by the end of its task.
  */
 export class LocalCloudServer {
   readonly #documents = new Map<string, DocumentData>();
   readonly #changes = new Subject<string>();
   readonly #online = new BehaviorSubject<boolean>(true);
+  readonly #store: LocalDocumentStore | undefined;
+  readonly #unsaved = new Set<string>();
 
   /** How long every answer of the server takes to arrive. */
   latency: Duration = Duration.zero;
   /** When set, every server operation (reads, writes, watches) fails with it. */
   failure: CloudError | undefined;
 
-  /** Starts with the given documents, keyed by slash path. */
-  constructor(seed: Readonly<Record<string, DocumentData>> = {}) {
-    for (const [path, data] of Object.entries(seed)) this.#documents.set(documentPath(path), copyData(data));
+  /** Starts with the given documents, keyed by slash path, or with what `store` kept of them. */
+  constructor(seed: Readonly<Record<string, DocumentData>> = {}, options: { store?: LocalDocumentStore } = {}) {
+    const kept = options.store?.load() ?? new Map<string, RootDocuments>();
+    for (const [path, data] of Object.entries(seed)) {
+      const stored = documentPath(path);
+      if (!kept.has(rootOf(stored))) this.#documents.set(stored, copyData(data));
+    }
+    for (const documents of kept.values()) for (const [path, data] of documents) this.#documents.set(path, data);
+    this.#store = options.store;
   }
 
   /** True while no client can reach the server. */
@@ -65,7 +77,7 @@ export class LocalCloudServer {
    * no network and no rules involved. The simulator's seeding and controls write this way.
    */
   put(path: string, data: DocumentData | undefined): void {
-    this.#store(documentPath(path), data === undefined ? undefined : copyData(data));
+    this.#put(documentPath(path), data === undefined ? undefined : copyData(data));
   }
 
   // ---------------------------------------------------------------- client side
@@ -172,20 +184,36 @@ export class LocalCloudServer {
     // The cloud refuses a document over its size limit before its rules see it.
     if (data !== undefined) checkDocumentSize(path, data);
     this.#authorize({ path, uid: caller(), operation, data, stored });
-    this.#store(path, data);
+    this.#put(path, data);
   }
 
   #authorize(access: DocumentAccess): void {
     if (!documentAccessAllowed(access)) throw LocalCloudServer.permissionDenied();
   }
 
-  #store(path: string, data: DocumentData | undefined): void {
+  #put(path: string, data: DocumentData | undefined): void {
     if (data === undefined) {
       if (!this.#documents.delete(path)) return;
     } else {
       this.#documents.set(path, data);
     }
+    this.#keep(rootOf(path));
     this.#changes.next(path);
+  }
+
+  /** Saves the root's documents once the current task's changes are made. */
+  #keep(root: string): void {
+    const store = this.#store;
+    if (!store || this.#unsaved.has(root)) return;
+    if (this.#unsaved.size === 0) {
+      queueMicrotask(() => {
+        for (const unsaved of this.#unsaved) {
+          store.save(unsaved, new Map([...this.#documents].filter(([path]) => rootOf(path) === unsaved)));
+        }
+        this.#unsaved.clear();
+      });
+    }
+    this.#unsaved.add(root);
   }
 
   #checkReachable(): void {
