@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { HexString } from '../src/car/hex_string';
-import { Message } from '../src/obd/message';
+import { Message } from '../src/car/message';
 import { ObdResponseFilterChain } from '../src/obd/obd_response_filter_chain';
 import { RequestContext } from '../src/obd/request_context';
 import { requestLines, upperCaseLines } from '../src/obd/request_lines';

@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { k, record, textOf } from '../src/app/value_kit';
+import { k, record, textOf } from '../src/values/value_kit';
 import { ProviderContainer } from '../src/platform/providers/container';
 import { Notifier, notifierProvider, provider, type Provider } from '../src/platform/providers/provider';
 

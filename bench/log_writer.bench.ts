@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { bench, describe } from 'vitest';
-import { logInfo } from '../src/logs/logger';
+import { logInfo } from '../src/logging/logger';
 import { ROWS, printRow } from './bench_table.mjs';
 import { burst, measured, steady } from './log_writer_flow';
 

@@ -1,7 +1,7 @@
 import { median } from './bench_table.mjs';
 // The log writer's burst and steady flow, measured the same way in node and in Chromium.
-import { logInfo } from '../src/logs/logger';
-import { logSinks } from '../src/logs/log_sink';
+import { logInfo } from '../src/logging/logger';
+import { logSinks } from '../src/logging/log_sink';
 import { LogsRepository } from '../src/logs/logs_repository';
 import { persistedLogsWriterProvider } from '../src/logs/persisted_logs_writer';
 import { ProviderContainer } from '../src/platform/providers';

@@ -8,8 +8,8 @@ import { Parameter } from '../src/car/parameter';
 import { ParameterDispatch } from '../src/car/parameter_dispatch';
 import { ParameterId } from '../src/car/parameter_id';
 import { Protocol } from '../src/car/protocol';
-import { LongRequestStrategy } from '../src/obd/long_request_strategy';
-import { Message } from '../src/obd/message';
+import { LongRequestStrategy } from '../src/car/long_request_strategy';
+import { Message } from '../src/car/message';
 import { obdFacadeProvider, type ObdFacade } from '../src/obd/obd_facade';
 import { obdWorld, type ObdWorldOptions } from '../src/obd/obd_test_world';
 

@@ -3,13 +3,13 @@
 // first run's devices screen; the adapter dialogue is left out (the emulated adapter is no ELM).
 import { useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { PageStack } from '../src/app/page_navigator';
+import { PageStack } from '../src/kit/page_navigator';
 import { BluetoothDevice } from '../src/bluetooth/bluetooth_device';
 import { bluetoothConnectorProvider } from '../src/bluetooth/bluetooth_connector';
 import { BluetoothScanner, bluetoothScannerProvider } from '../src/bluetooth/bluetooth_scanner';
 import { BluetoothScannerState } from '../src/bluetooth/bluetooth_scanner_state';
-import { DeviceConnectorStatusListener } from '../src/bluetooth/connection_status_views';
-import { deviceConnectorProvider } from '../src/bluetooth/device_connector';
+import { DeviceConnectorStatusListener } from '../src/connection/connection_status_views';
+import { deviceConnectorProvider } from '../src/connection/device_connector';
 import { DeviceRepository, deviceRepositoryProvider } from '../src/bluetooth/device_repository';
 import { PairedDevice } from '../src/bluetooth/paired_device';
 import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../src/obd/obd_connector_notifier';

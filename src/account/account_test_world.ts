@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
-import { ProviderLogger } from '../app/provider_logger';
-import type { LogEntry } from '../logs/log_entry';
-import { logSinks, type LogSink } from '../logs/log_sink';
+import { ProviderLogger } from '../kit/provider_logger';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
 import { authProvider } from '../platform/cloud/auth/auth_provider';
 import { LocalAuthService } from '../platform/cloud/auth/local/local_auth_service';
 import { appleSignInClientProvider, googleSignInClientProvider } from '../platform/cloud/auth/sign_in_client_providers';

@@ -15,9 +15,9 @@ import { isAppleSignInAvailableProvider } from './is_apple_sign_in_available_pro
 import { MyAuthProvider } from './my_auth_provider';
 import { UserData } from './user_data';
 import { UserNotifier, userNotifierProvider } from './user_notifier';
-import { SnackBarHost } from '../app/snack_bar_host';
+import { SnackBarHost } from '../kit/snack_bar_host';
 import { SIGNED_OUT, UserState } from './user_state';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 
 /** Holds a given state; operations only count. */
 class HeldUser extends UserNotifier {

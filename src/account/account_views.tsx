@@ -1,10 +1,10 @@
 import { Dialog, DialogContent, DialogTitle, IconButton, Typography } from '@mui/material';
 import { grey, lightBlue } from '@mui/material/colors';
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { BusyIndicator } from '../app/busy_indicator';
-import { LazyTooltip as Tooltip } from '../app/lazy_tooltip';
-import { useSnackBars } from '../app/snack_bar_host';
-import { logError, stackOf } from '../logs/logger';
+import { BusyIndicator } from '../kit/busy_indicator';
+import { LazyTooltip as Tooltip } from '../kit/lazy_tooltip';
+import { useSnackBars } from '../kit/snack_bar_host';
+import { logError, stackOf } from '../logging/logger';
 import { clipboardProvider } from '../platform/device/clipboard';
 import { useListen, useRef, useWatch } from '../platform/providers/react';
 import { LoginIcon, LogoutIcon } from './account_icons';

@@ -1,4 +1,4 @@
-import { union, type VariantOf } from '../app/value_kit';
+import { union, type VariantOf } from '../values/value_kit';
 
 /** How a user signed in. */
 export const MyAuthProvider = union('MyAuthProvider', { google: {}, apple: {}, anonymous: {} });

@@ -1,8 +1,8 @@
 import { Box, Button } from '@mui/material';
 import { red } from '@mui/material/colors';
 import type { ComponentType, ReactNode } from 'react';
-import { LoadingView } from '../app/loading_view';
-import { logError, stackOf } from '../logs/logger';
+import { LoadingView } from '../kit/loading_view';
+import { logError, stackOf } from '../logging/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { AppleMarkIcon, GoogleMarkIcon } from './account_icons';
 import { isAppleSignInAvailableProvider } from './is_apple_sign_in_available_provider';

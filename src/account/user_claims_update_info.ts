@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { isPlainObject } from '../platform/providers/equality';
 import { Instant } from '../platform/time/time';
 import { readJson } from '../store/json_reader';

@@ -1,5 +1,5 @@
 import { catchError, EMPTY, map, throwError } from 'rxjs';
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { CloudError } from '../platform/cloud/document_database';
 import { streamProvider } from '../platform/providers/provider';
 import { firestoreProvider } from '../store/firestore_provider';

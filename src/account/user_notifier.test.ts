@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Exception, textOf } from '../app/value_kit';
+import { Exception, textOf } from '../values/value_kit';
 import { AuthError } from '../platform/cloud/auth/auth_error';
 import { LocalAuthService } from '../platform/cloud/auth/local/local_auth_service';
 import { MemoryLocalAuthStore } from '../platform/cloud/auth/local/local_auth_store';

@@ -1,5 +1,5 @@
-import { Exception, stackOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { Exception, stackOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { AuthCredential } from '../platform/cloud/auth/auth_credential';
 import { authProvider } from '../platform/cloud/auth/auth_provider';
 import type { AuthService } from '../platform/cloud/auth/auth_service';

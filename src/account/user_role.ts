@@ -1,4 +1,4 @@
-import { union, type VariantOf } from '../app/value_kit';
+import { union, type VariantOf } from '../values/value_kit';
 
 abstract class UserRoleMethods {
   declare readonly kind: 'admin' | 'tester' | 'regular';

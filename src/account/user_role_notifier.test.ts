@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Exception, textOf } from '../app/value_kit';
+import { Exception, textOf } from '../values/value_kit';
 import { LocalClaimsAdmin } from '../platform/cloud/local/local_claims_admin';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { CloudError } from '../platform/cloud/document_database';

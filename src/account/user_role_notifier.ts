@@ -1,6 +1,6 @@
-import { Generations } from '../app/generations';
-import { stackOf, valueEquals } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { Generations } from '../kit/generations';
+import { stackOf, valueEquals } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { authProvider } from '../platform/cloud/auth/auth_provider';
 import type { AsyncValue } from '../platform/providers/async_value';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';

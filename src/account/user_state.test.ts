@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { AuthError } from '../platform/cloud/auth/auth_error';
 import type { AuthProviderEntry, AuthUser } from '../platform/cloud/auth/auth_service';
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { MyAuthProvider } from './my_auth_provider';
 import { UserData } from './user_data';
 import { SIGNED_OUT, UserState } from './user_state';

@@ -1,4 +1,4 @@
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { AuthError } from '../platform/cloud/auth/auth_error';
 import { APPLE_SIGN_IN_PROVIDER_ID, GOOGLE_SIGN_IN_PROVIDER_ID, type AuthUser } from '../platform/cloud/auth/auth_service';
 import { MyAuthProvider } from './my_auth_provider';

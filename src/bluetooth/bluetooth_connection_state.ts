@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import { CHOOSE_ADAPTER_AGAIN } from '../platform/bluetooth/ble_client';
 import type { BluetoothDevice } from './bluetooth_device';
 

@@ -1,6 +1,6 @@
-import { KeyedLock } from '../app/keyed_lock';
-import { stackOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { KeyedLock } from '../kit/keyed_lock';
+import { stackOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers';
 import { BluetoothConnectionState, initialConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorBleProvider } from './bluetooth_connector_ble';

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { textOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { textOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import type { BleClient, BleConnectionUpdate } from '../platform/bluetooth/ble_client';
 import { AdapterChoiceNeedsPress, BleConnectionStatus } from '../platform/bluetooth/ble_client';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';

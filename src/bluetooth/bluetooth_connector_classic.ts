@@ -1,5 +1,5 @@
-import { stackOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { stackOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import type { ClassicClient, ClassicConnection } from '../platform/bluetooth/classic_client';
 import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers';

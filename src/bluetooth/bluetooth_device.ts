@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import { readJson, readUnion } from '../store/json_reader';
 
 /** An adapter: its variant decides which client serves it. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { Duration, delay } from '../platform/time/time';
 import { BluetoothConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorProvider, type BluetoothConnector } from './bluetooth_connector';

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
-import { KeyedLock } from '../app/keyed_lock';
-import { Exception, stackOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { KeyedLock } from '../kit/keyed_lock';
+import { Exception, stackOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { provider } from '../platform/providers';
 import { bluetoothConnectorProvider, type BluetoothConnector } from './bluetooth_connector';
 import { bluetoothInteractorBleProvider, type BluetoothInteractorBle } from './bluetooth_interactor_ble';

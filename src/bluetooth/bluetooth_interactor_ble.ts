@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
-import { Exception, textOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { Exception, textOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import type { BleClient, QualifiedCharacteristic } from '../platform/bluetooth/ble_client';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
 import { bytesToText, utf8Bytes } from '../platform/bluetooth/bytes';

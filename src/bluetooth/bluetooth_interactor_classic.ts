@@ -1,6 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { Exception, textOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { Exception, textOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { bytesToText, utf8Bytes } from '../platform/bluetooth/bytes';
 import { provider } from '../platform/providers';
 import type { BluetoothConnectionState } from './bluetooth_connection_state';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { BluetoothConnectionState } from './bluetooth_connection_state';
 import { bluetoothConnectorProvider } from './bluetooth_connector';
 import { bluetoothConnectorBleProvider } from './bluetooth_connector_ble';

@@ -1,5 +1,5 @@
-import { k, union, type VariantOf } from '../app/value_kit';
-import { valueToJson } from '../app/json_writers';
+import { k, union, type VariantOf } from '../values/value_kit';
+import { valueToJson } from '../values/json_writers';
 
 abstract class BluetoothResponseMethods {
   declare readonly value: string;

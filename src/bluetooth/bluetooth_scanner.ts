@@ -1,6 +1,6 @@
-import { stackOf } from '../app/value_kit';
-import { KeyedLock } from '../app/keyed_lock';
-import { logError } from '../logs/logger';
+import { stackOf } from '../values/value_kit';
+import { KeyedLock } from '../kit/keyed_lock';
+import { logError } from '../logging/logger';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers';
 import { BluetoothScannerState } from './bluetooth_scanner_state';
 import { bluetoothScannerBleProvider } from './bluetooth_scanner_ble';

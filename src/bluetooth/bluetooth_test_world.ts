@@ -1,5 +1,5 @@
-import type { LogEntry } from '../logs/log_entry';
-import { logSinks, type LogSink } from '../logs/log_sink';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
 import { bleClientProvider } from '../platform/bluetooth/ble_client_provider';
 import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
 import { EchoResponder } from '../platform/bluetooth/sim/echo_responder';

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { PairedDeviceDbDto } from '../store/paired_device_db_dto';
 import { bluetoothDeviceFromJson, type BluetoothDevice } from './bluetooth_device';
 

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { logError } from '../logs/logger';
+import { logError } from '../logging/logger';
 import { Notifier, type Ref } from '../platform/providers';
 import { oneShot, type Timer } from '../platform/time/time';
 import type { BluetoothDevice } from './bluetooth_device';

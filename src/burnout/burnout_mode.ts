@@ -1,4 +1,4 @@
-import { union, type VariantOf } from '../app/value_kit';
+import { union, type VariantOf } from '../values/value_kit';
 
 /** Which brakes a run holds: the front ones (`lineLock`, the default) or all (`launchControl`). */
 export const BurnoutMode = union('BurnoutMode', { lineLock: {}, launchControl: {} });

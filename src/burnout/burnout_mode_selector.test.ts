@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
-import { logSinks, type LogSink } from '../logs/log_sink';
-import type { LogEntry } from '../logs/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
+import type { LogEntry } from '../logging/log_entry';
 import { BurnoutMode } from './burnout_mode';
 import { burnoutModeSelectorProvider } from './burnout_mode_selector';
 

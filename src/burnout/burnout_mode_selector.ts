@@ -1,6 +1,6 @@
-import { sharedPreferencesProvider } from '../app/preferences_providers';
-import { stackOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
+import { stackOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { BurnoutMode } from './burnout_mode';
 

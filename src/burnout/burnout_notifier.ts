@@ -1,14 +1,14 @@
 // The burnout engine: its stages, its run generations and the release of what a run engaged
 // share one state and one queue, so they stand in one class. The hold ledger and the release
 // list have files of their own (burnout_hold_ledger.ts, burnout_release_routine.ts).
-import { Generations, Superseded, type Ticket } from '../app/generations';
-import { KeyedLock } from '../app/keyed_lock';
-import { Real, stackOf, valueEquals } from '../app/value_kit';
+import { Generations, Superseded, type Ticket } from '../kit/generations';
+import { KeyedLock } from '../kit/keyed_lock';
+import { Real, stackOf, valueEquals } from '../values/value_kit';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';
 import type { ParameterReadResponse, ParameterReadSuccess } from '../car/parameter_read_response';
-import { logDebug, logError, logInfo, logWarning } from '../logs/logger';
-import { Message, type TextMessage } from '../obd/message';
+import { logDebug, logError, logInfo, logWarning } from '../logging/logger';
+import { Message, type TextMessage } from '../car/message';
 import { adapterAnswersProvider } from '../obd/adapter_answers';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { obdFacadeProvider, type ObdFacade } from '../obd/obd_facade';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { BurnoutMode } from './burnout_mode';
 import { BurnoutOptions } from './burnout_options';
 import { BurnoutOptionsPreset } from './burnout_options_preset';

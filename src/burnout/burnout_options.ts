@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** The timing of a burnout run and its two switches. */
 export class BurnoutOptions extends record('BurnoutOptions', {

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { asMap, readJson } from '../store/json_reader';
 import { BurnoutOptionsPreset } from './burnout_options_preset';
 import { BurnoutOptionsPresetApiDto } from './burnout_options_preset_api_dto';

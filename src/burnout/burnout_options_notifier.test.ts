@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EnvironmentState } from '../app/environment_state';
-import { environmentNotifierProvider } from '../app/environment_notifier';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
-import { textOf } from '../app/value_kit';
+import { EnvironmentState } from '../kit/environment_state';
+import { environmentNotifierProvider } from '../kit/environment_notifier';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
+import { textOf } from '../values/value_kit';
 import { documentDatabaseProvider } from '../platform/cloud/document_database_provider';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';

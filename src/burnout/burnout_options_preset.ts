@@ -1,4 +1,4 @@
-import { Exception, union, type VariantOf } from '../app/value_kit';
+import { Exception, union, type VariantOf } from '../values/value_kit';
 
 abstract class BurnoutOptionsPresetMethods {
   declare readonly kind: 'stable' | 'standard' | 'responsive';

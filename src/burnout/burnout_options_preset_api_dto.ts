@@ -1,4 +1,4 @@
-import { Exception, k, record } from '../app/value_kit';
+import { Exception, k, record } from '../values/value_kit';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 import { asString, optional, readJson } from '../store/json_reader';
 import { bounded, REMOTE_BOUNDS, type Bound } from '../store/remote_bounds';

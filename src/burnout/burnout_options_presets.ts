@@ -1,4 +1,4 @@
-import { textOf, valueHash } from '../app/value_kit';
+import { textOf, valueHash } from '../values/value_kit';
 import type { BurnoutOptions } from './burnout_options';
 import type { BurnoutOptionsPreset } from './burnout_options_preset';
 

@@ -1,5 +1,5 @@
 import { NEVER, Observable, of, throwError } from 'rxjs';
-import { rootPathProvider } from '../app/environment_root_path';
+import { rootPathProvider } from '../kit/environment_root_path';
 import { DocumentReference, type DocumentData } from '../platform/cloud/document_database';
 import { streamProvider } from '../platform/providers/provider';
 import { firestoreProvider } from '../store/firestore_provider';

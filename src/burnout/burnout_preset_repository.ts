@@ -1,4 +1,4 @@
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { BurnoutOptionsPreset } from './burnout_options_preset';
 

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
-import { textOf } from '../app/value_kit';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
+import { textOf } from '../values/value_kit';
 import { BurnoutOptionsPreset } from './burnout_options_preset';
 import { PRESET_KEY, burnoutPresetRepositoryProvider } from './burnout_preset_repository';
 import { BurnoutPresetSelector, presetOfSliderValue } from './burnout_preset_selector';

@@ -1,8 +1,8 @@
 import { Box, Button, Slider, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
-import { Exception, Real, textOf } from '../app/value_kit';
-import { logError, stackOf } from '../logs/logger';
+import { Exception, Real, textOf } from '../values/value_kit';
+import { logError, stackOf } from '../logging/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { BurnoutColors } from './burnout_colors';
 import { BurnoutOptionsPreset } from './burnout_options_preset';

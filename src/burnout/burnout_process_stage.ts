@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 
 /** The SCCM button, read while a run waits for the first press. */
 export const SCCM_BUTTON_NAME = 'SCCM:cruise_control_button';

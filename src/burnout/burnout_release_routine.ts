@@ -1,8 +1,8 @@
-import { KeyedLock } from '../app/keyed_lock';
-import { stackOf } from '../app/value_kit';
+import { KeyedLock } from '../kit/keyed_lock';
+import { stackOf } from '../values/value_kit';
 import type { Parameter } from '../car/parameter';
 import type { ParameterReadResponse } from '../car/parameter_read_response';
-import { logDebug, logError } from '../logs/logger';
+import { logDebug, logError } from '../logging/logger';
 import { provider } from '../platform/providers/provider';
 import { DTCM_SESSION, FINISH_ACTUATOR, FINISH_FORCE_RWD, OPEN_LINE, OPEN_SESSION } from './burnout_hold_ledger';
 import type { BurnoutParameters } from './burnout_scanner_state';

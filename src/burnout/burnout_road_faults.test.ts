@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALTERNATE_DEMO_CAR, DEMO_CAR, demoCarDocumentId } from '../../demo/demo_cars';
-import { EnvironmentState } from '../app/environment_state';
-import { environmentNotifierProvider } from '../app/environment_notifier';
+import { EnvironmentState } from '../kit/environment_state';
+import { environmentNotifierProvider } from '../kit/environment_notifier';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
-import { deviceConnectorProvider } from '../bluetooth/device_connector';
-import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { deviceConnectorProvider } from '../connection/device_connector';
+import { moduleScannerNotifierProvider } from '../obd/module_scanner_notifier';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import type { DocumentData } from '../platform/cloud/document_database';

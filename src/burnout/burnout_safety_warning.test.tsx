@@ -4,7 +4,7 @@ import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { BurnoutSafetyWarning, SAFETY_WARNING_TEXT } from './burnout_safety_warning';
 import { burnoutWarningAcknowledgedProvider } from './burnout_warning_acknowledged';
-import { PageStack } from '../app/page_navigator';
+import { PageStack } from '../kit/page_navigator';
 import { SimSystemBack } from '../platform/device/sim/sim_system_back';
 
 afterEach(cleanup);

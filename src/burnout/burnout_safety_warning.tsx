@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { grey, yellow } from '@mui/material/colors';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useBackLayer } from '../app/page_navigator';
+import { useBackLayer } from '../kit/page_navigator';
 import { useRef } from '../platform/providers/react';
 import { burnoutWarningAcknowledgedProvider } from './burnout_warning_acknowledged';
 

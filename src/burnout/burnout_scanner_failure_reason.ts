@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { Module } from '../car/module';
 import type { Parameter } from '../car/parameter';
 

@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { Parameter } from '../car/parameter';
 import type { BurnoutScannerFailureReason } from './burnout_scanner_failure_reason';
 

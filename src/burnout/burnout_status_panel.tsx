@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
-import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { moduleScannerNotifierProvider } from '../obd/module_scanner_notifier';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { useWatch } from '../platform/providers/react';
 import { burnoutHoldLedgerProvider } from './burnout_hold_ledger';

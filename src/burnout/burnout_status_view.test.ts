@@ -9,7 +9,7 @@ import { Module } from '../car/module';
 import { ModuleAddress } from '../car/module_address';
 import { ModuleDataMaybe } from '../car/module_data_maybe';
 import { ModuleName } from '../car/module_name';
-import { ModuleScannerState } from '../car/module_scanner_state';
+import { ModuleScannerState } from '../obd/module_scanner_state';
 import { Protocol } from '../car/protocol';
 import { Vin } from '../car/vin';
 import { ObdConnectingStage } from '../obd/obd_connecting_stage';

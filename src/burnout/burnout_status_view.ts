@@ -1,6 +1,6 @@
 import type { BluetoothConnectionState } from '../bluetooth/bluetooth_connection_state';
 import type { Module } from '../car/module';
-import type { ModuleScannerState } from '../car/module_scanner_state';
+import type { ModuleScannerState } from '../obd/module_scanner_state';
 import type { ObdState } from '../obd/obd_state';
 import type { BurnoutScannerState } from './burnout_scanner_state';
 import type { BurnoutState } from './burnout_state';

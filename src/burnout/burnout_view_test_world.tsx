@@ -1,8 +1,8 @@
 // Fixed provider states for the burnout views' tests.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
-import { PageStack, type PageNavigator } from '../app/page_navigator';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
+import { PageStack, type PageNavigator } from '../kit/page_navigator';
 import { BluetoothConnectionState } from '../bluetooth/bluetooth_connection_state';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { BluetoothDevice } from '../bluetooth/bluetooth_device';
@@ -11,8 +11,8 @@ import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';
 import { Module } from '../car/module';
 import { ModuleName } from '../car/module_name';
-import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
-import { ModuleScannerState } from '../car/module_scanner_state';
+import { moduleScannerNotifierProvider } from '../obd/module_scanner_notifier';
+import { ModuleScannerState } from '../obd/module_scanner_state';
 import { Vin } from '../car/vin';
 import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { ObdState } from '../obd/obd_state';

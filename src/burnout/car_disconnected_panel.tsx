@@ -1,6 +1,6 @@
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { usePageNavigator } from '../app/page_navigator';
+import { usePageNavigator } from '../kit/page_navigator';
 import { BurnoutColors } from './burnout_colors';
 import { BurnoutStatusText } from './burnout_status_text';
 import { useDevicesScreenOpener } from './devices_screen_opener';

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import type { PageNavigator } from '../app/page_navigator';
-import { devicesScreenRoute } from '../bluetooth/devices_screen_route';
+import type { PageNavigator } from '../kit/page_navigator';
+import { devicesScreenRoute } from '../connection/devices_screen_route';
 
 /** Pushes the devices screen on a navigator. */
 export type DevicesScreenOpener = (navigator: PageNavigator) => void;

@@ -1,4 +1,4 @@
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { asString } from '../store/json_reader';
 
 // Document texts become parts of adapter commands ("ATSH", "ATCRA", "ATFCSH", "STCAFCP",

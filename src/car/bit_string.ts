@@ -1,4 +1,4 @@
-import { Exception, k, record } from '../app/value_kit';
+import { Exception, k, record } from '../values/value_kit';
 import { HexString } from './hex_string';
 
 const NIBBLES: Readonly<Record<string, string>> = {

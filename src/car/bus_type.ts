@@ -1,5 +1,5 @@
-import { k, record } from '../app/value_kit';
-import type { TextMessage } from '../obd/message';
+import { k, record } from '../values/value_kit';
+import type { TextMessage } from './message';
 import type { BusId } from './bus_id';
 
 /** A car bus and the adapter commands that select it, by kind of adapter. */

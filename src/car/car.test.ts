@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TranslatedString } from '../app/translated_string';
-import { textOf, ValueMap } from '../app/value_kit';
-import { Message } from '../obd/message';
+import { TranslatedString } from '../kit/translated_string';
+import { textOf, ValueMap } from '../values/value_kit';
+import { Message } from './message';
 import { BusId } from './bus_id';
 import { Car } from './car';
 import { CarId } from './car_id';

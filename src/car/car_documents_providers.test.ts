@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ENVIRONMENT_PREFERENCE_KEY } from '../app/environment_repository';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
-import type { LogEntry } from '../logs/log_entry';
-import { logSinks, type LogSink } from '../logs/log_sink';
+import { ENVIRONMENT_PREFERENCE_KEY } from '../kit/environment_repository';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';

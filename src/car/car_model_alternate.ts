@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { CarModelCandidate } from './car_model_candidate';
 
 /** An alternative model for the VINs that match `vinPattern` (a regular expression). */

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** A car model choice. */
 export class CarModelCandidate extends record('CarModelCandidate', {

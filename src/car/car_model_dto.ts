@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { asInt, asList, asMap, optional, readJson } from '../store/json_reader';
 import { BusId } from './bus_id';
 import { Car } from './car';

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { BusType } from './bus_type';
 import type { ModuleData } from './module_data_maybe';
 import type { StnKnownTypes } from './stn_known_types';

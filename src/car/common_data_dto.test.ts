@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { CommonDataDto } from './common_data_dto';
 import { failureText as failure } from '../store/failure_text';
 

@@ -1,5 +1,5 @@
-import { k, record } from '../app/value_kit';
-import { Message } from '../obd/message';
+import { k, record } from '../values/value_kit';
+import { Message } from './message';
 import { asInt, asMap, asString, readJson, type JsonReader } from '../store/json_reader';
 import { asBusCommand, asModuleHeader } from './adapter_command_texts';
 import { BusId } from './bus_id';

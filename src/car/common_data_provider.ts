@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
-import { rootPathProvider } from '../app/environment_root_path';
-import { Exception, valueEquals } from '../app/value_kit';
+import { rootPathProvider } from '../kit/environment_root_path';
+import { Exception, valueEquals } from '../values/value_kit';
 import { DocumentReference, type DocumentData } from '../platform/cloud/document_database';
 import { futureProvider, streamProvider } from '../platform/providers/provider';
 import { firestoreProvider } from '../store/firestore_provider';

@@ -1,4 +1,4 @@
-import { k, Real, union, type VariantOf } from '../app/value_kit';
+import { k, Real, union, type VariantOf } from '../values/value_kit';
 
 /** A number of a document that keeps its kind: a whole number, or a `Real`. */
 export type DocumentNumber = number | Real;

@@ -1,6 +1,6 @@
-import { rootPathProvider } from '../app/environment_root_path';
-import { Exception } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { rootPathProvider } from '../kit/environment_root_path';
+import { Exception } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { DocumentReference } from '../platform/cloud/document_database';
 import { futureProviderFamily } from '../platform/providers/provider';
 import { fetchDocument } from '../store/fetch_document';

@@ -1,4 +1,4 @@
-import { rootPathProvider } from '../app/environment_root_path';
+import { rootPathProvider } from '../kit/environment_root_path';
 import { DocumentReference } from '../platform/cloud/document_database';
 import { futureProviderFamily } from '../platform/providers/provider';
 import { fetchDocument } from '../store/fetch_document';

@@ -1,5 +1,5 @@
-import { environmentNotifierProvider } from '../app/environment_notifier';
-import { rootPath } from '../app/environment_state';
+import { environmentNotifierProvider } from '../kit/environment_notifier';
+import { rootPath } from '../kit/environment_state';
 import { DocumentReference } from '../platform/cloud/document_database';
 import { futureProviderFamily } from '../platform/providers/provider';
 import { fetchDocument } from '../store/fetch_document';

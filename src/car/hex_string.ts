@@ -1,4 +1,4 @@
-import { Exception, k, record } from '../app/value_kit';
+import { Exception, k, record } from '../values/value_kit';
 
 const HEX_DIGITS = /^[0-9A-Fa-f]*$/;
 const WHITESPACE = /\s+/g;

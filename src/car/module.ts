@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { ModuleData } from './module_data_maybe';
 import type { ModuleId } from './module_id';
 import type { ModuleName } from './module_name';

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** The request header of a module and the response header it answers with. */
 export class ModuleAddress extends record('ModuleAddress', {

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { readJson } from '../store/json_reader';
 import { asModuleHeader } from './adapter_command_texts';
 import { ModuleAddress } from './module_address';

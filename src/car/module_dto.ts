@@ -1,14 +1,13 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 import { asInt, asMap, optional, readJson } from '../store/json_reader';
 import type { BusId } from './bus_id';
 import { Module, type LoadedModule } from './module';
 import { ModuleAddressDto } from './module_address_dto';
 import { ModuleDataMaybe } from './module_data_maybe';
-import type { ModuleId } from './module_id';
+import { moduleKey, type ModuleId } from './module_id';
 import { ModuleName } from './module_name';
 import { ParameterObdDto } from './parameter_obd_dto';
-import { moduleKey } from './module_scanner_requests';
 import { Protocol } from './protocol';
 import { asTranslations, descriptionOf } from './translations_json';
 

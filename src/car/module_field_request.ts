@@ -1,5 +1,5 @@
-import { Exception, textOf } from '../app/value_kit';
-import { Message } from '../obd/message';
+import { Exception, textOf } from '../values/value_kit';
+import { Message } from './message';
 import { Conversion } from './conversion';
 import { HexString } from './hex_string';
 import type { ModuleData } from './module_data_maybe';

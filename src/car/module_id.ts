@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { Protocol } from './protocol';
 
 function hexByte(byte: number): string {
@@ -14,4 +14,9 @@ export class ModuleId extends record('ModuleId', {
   static fromBytes(args: { name: string; protocol: Protocol; variant: number; version: number }): ModuleId {
     return new ModuleId({ name: args.name, protocol: args.protocol, id: hexByte(args.variant) + hexByte(args.version) });
   }
+}
+
+/** The id of a module version's document: "ABS,ID1a03,P2". */
+export function moduleKey(moduleId: ModuleId): string {
+  return `${moduleId.name},ID${moduleId.id},P${moduleId.protocol.number}`;
 }

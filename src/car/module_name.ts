@@ -1,5 +1,5 @@
-import { TranslatedString } from '../app/translated_string';
-import { k, record } from '../app/value_kit';
+import { TranslatedString } from '../kit/translated_string';
+import { k, record } from '../values/value_kit';
 
 const ModuleNameRecord = record('ModuleName', {
   name: k.string,

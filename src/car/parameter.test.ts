@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { TranslatedString } from '../app/translated_string';
-import { Real, textOf, ValueSet } from '../app/value_kit';
-import { LongRequestStrategy } from '../obd/long_request_strategy';
-import { Message } from '../obd/message';
-import { Response } from '../obd/response';
+import { TranslatedString } from '../kit/translated_string';
+import { Real, textOf, ValueSet } from '../values/value_kit';
+import { LongRequestStrategy } from './long_request_strategy';
+import { Message } from './message';
+import { Response } from './response';
 import { Duration } from '../platform/time/time';
 import { BusId } from './bus_id';
 import { Conversion } from './conversion';

@@ -1,5 +1,5 @@
-import { k, union, type VariantOf } from '../app/value_kit';
-import type { Message, ObdMessage } from '../obd/message';
+import { k, union, type VariantOf } from '../values/value_kit';
+import type { Message, ObdMessage } from './message';
 import type { ModuleData } from './module_data_maybe';
 import type { ElmDispatch, ObdDispatch } from './parameter_dispatch';
 import type { ParameterConversion } from './parameter_conversion';

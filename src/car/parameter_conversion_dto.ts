@@ -1,4 +1,4 @@
-import { k, Real, union, type VariantOf } from '../app/value_kit';
+import { k, Real, union, type VariantOf } from '../values/value_kit';
 import { asNum, readJson, readUnion, type JsonMap, type JsonReader } from '../store/json_reader';
 import { Conversion } from './conversion';
 import { ParameterConversion } from './parameter_conversion';

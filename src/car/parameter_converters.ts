@@ -1,4 +1,4 @@
-import { Exception, Real } from '../app/value_kit';
+import { Exception, Real } from '../values/value_kit';
 import type { BitString } from './bit_string';
 import { numberValue, type Conversion, type LinearConversion } from './conversion';
 import type { HexString } from './hex_string';

@@ -1,5 +1,5 @@
-import { k, union, type VariantOf } from '../app/value_kit';
-import { LongRequestStrategy } from '../obd/long_request_strategy';
+import { k, union, type VariantOf } from '../values/value_kit';
+import { LongRequestStrategy } from './long_request_strategy';
 
 /**
  * How the dispatcher sends a request. Optional fields left out mean the dispatcher's own

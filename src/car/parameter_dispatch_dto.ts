@@ -1,6 +1,6 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { Duration } from '../platform/time/time';
-import { LongRequestStrategy } from '../obd/long_request_strategy';
+import { LongRequestStrategy } from './long_request_strategy';
 import { readJson } from '../store/json_reader';
 import { bounded, REMOTE_BOUNDS } from '../store/remote_bounds';
 import { ParameterDispatch, type ObdDispatch } from './parameter_dispatch';

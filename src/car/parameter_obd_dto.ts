@@ -1,5 +1,5 @@
-import { k, record } from '../app/value_kit';
-import { Message } from '../obd/message';
+import { k, record } from '../values/value_kit';
+import { Message } from './message';
 import { asMap, optional, readJson } from '../store/json_reader';
 import { HexString } from './hex_string';
 import type { ModuleData } from './module_data_maybe';

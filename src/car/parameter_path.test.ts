@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textOf, ValueMap } from '../app/value_kit';
+import { textOf, ValueMap } from '../values/value_kit';
 import { ParameterId } from './parameter_id';
 import { ParameterPath } from './parameter_path';
 

@@ -1,4 +1,4 @@
-import { ArgumentError, k, record } from '../app/value_kit';
+import { ArgumentError, k, record } from '../values/value_kit';
 import { ParameterId } from './parameter_id';
 
 /** A parameter named across modules, written "ABS:disable_speed_limit". */

@@ -1,6 +1,6 @@
-import { TranslatedString } from '../app/translated_string';
-import { k, union, type VariantOf } from '../app/value_kit';
-import type { Response } from '../obd/response';
+import { TranslatedString } from '../kit/translated_string';
+import { k, union, type VariantOf } from '../values/value_kit';
+import type { Response } from './response';
 import type { Parameter } from './parameter';
 
 const ParameterReadResponseUnion = union('ParameterReadResponse', {

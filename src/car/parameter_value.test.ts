@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Real, textOf } from '../app/value_kit';
-import { Message } from '../obd/message';
+import { Real, textOf } from '../values/value_kit';
+import { Message } from './message';
 import { BitString } from './bit_string';
 import { Conversion } from './conversion';
 import { HexString } from './hex_string';

@@ -1,6 +1,6 @@
-import { TranslatedString } from '../app/translated_string';
-import { k, record } from '../app/value_kit';
-import type { ObdMessage } from '../obd/message';
+import { TranslatedString } from '../kit/translated_string';
+import { k, record } from '../values/value_kit';
+import type { ObdMessage } from './message';
 import { BitString } from './bit_string';
 import type { ParameterConversion } from './parameter_conversion';
 import { ParameterConverters, type DecodedValue } from './parameter_converters';

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** Where a value lies in an answer: its first bit and its number of bits. */
 export class Position extends record('Position', { start: k.int, length: k.int }) {}

@@ -1,4 +1,4 @@
-import { Exception, union, type VariantOf } from '../app/value_kit';
+import { Exception, union, type VariantOf } from '../values/value_kit';
 
 const NUMBERS = { p1: 1, p2: 2, p4: 4, p8: 8 } as const;
 

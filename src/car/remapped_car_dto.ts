@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 import { asMap, readJson } from '../store/json_reader';
 import { ParameterObdDto } from './parameter_obd_dto';

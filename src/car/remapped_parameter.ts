@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { ObdParameter } from './parameter';
 
 /** A parameter that on a test car is read from another module than its name says. */

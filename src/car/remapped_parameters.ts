@@ -1,4 +1,4 @@
-import { textOf, ValueMap, valueEquals, valueHash } from '../app/value_kit';
+import { textOf, ValueMap, valueEquals, valueHash } from '../values/value_kit';
 import type { ParameterPath } from './parameter_path';
 import type { RemappedParameter } from './remapped_parameter';
 

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** STN adapter type names limited to one bus, and those that switch buses themselves. */
 export class StnKnownTypes extends record('StnKnownTypes', {

@@ -1,4 +1,4 @@
-import { TranslatedString } from '../app/translated_string';
+import { TranslatedString } from '../kit/translated_string';
 import { asMap, asString, type JsonMap } from '../store/json_reader';
 
 /** A map of language code to text, every value a text. */

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** The vehicle identification number as read from the car. */
 export class Vin extends record('Vin', { value: k.string }) {}

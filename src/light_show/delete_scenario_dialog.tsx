@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
-import { useBackLayer } from '../app/page_navigator';
+import { useBackLayer } from '../kit/page_navigator';
 
 /** Asks before a scenario is deleted; closing it any other way than "Yes" answers no. */
 export function DeleteScenarioDialog({ open, onClose }: { open: boolean; onClose: (yes: boolean) => void }): ReactNode {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { AsyncValue, ProviderContainer } from '../platform/providers';
 import { LightShowCreator, lightShowCreatorProvider } from './light_show_creator';
 import { LightShowCreatorState } from './light_show_creator_state';

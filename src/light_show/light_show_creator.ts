@@ -1,5 +1,5 @@
-import { Generations } from '../app/generations';
-import { Exception, textOf } from '../app/value_kit';
+import { Generations } from '../kit/generations';
+import { Exception, textOf } from '../values/value_kit';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { LightShowCreatorState } from './light_show_creator_state';
 import { LightShowCreatorValidationResult } from './light_show_creator_validation_result';

@@ -1,5 +1,5 @@
-import { lazyPage } from '../app/lazy_view';
-import type { PageNavigator } from '../app/page_navigator';
+import { lazyPage } from '../kit/lazy_view';
+import type { PageNavigator } from '../kit/page_navigator';
 
 const LightShowCreatorPage = lazyPage('LightShowCreatorPage', () => import('./light_show_creator_page').then((m) => m.LightShowCreatorPage));
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { ProviderContainer } from '../platform/providers/container';
 import { delayMinus, delayPlus } from './delay_step_editor';
 import { lowBeam, horn, obd, HeldRunner } from './light_show_creator_test_world';
@@ -10,8 +10,8 @@ import { LightShowRunnerState } from './light_show_runner_state';
 import { LightShowScenariosState } from './light_show_scenarios_state';
 import { draggedRatio } from './split_panel';
 import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
-import { preloadLazyViews } from '../app/lazy_view';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { preloadLazyViews } from '../kit/lazy_view';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 
 globalThis.PointerEvent ??= class extends MouseEvent {} as typeof PointerEvent;
 // jsdom does not scroll; the editor's scroll targets are recorded instead.

@@ -1,11 +1,11 @@
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import type { ReactNode } from 'react';
-import { AppBarButton } from '../app/app_bar_button';
-import { usePageDrawerHost } from '../app/page_drawer';
-import { closePage, usePageNavigator } from '../app/page_navigator';
-import { PageScaffold } from '../app/page_scaffold';
-import { logError, stackOf } from '../logs/logger';
+import { AppBarButton } from '../kit/app_bar_button';
+import { usePageDrawerHost } from '../kit/page_drawer';
+import { closePage, usePageNavigator } from '../kit/page_navigator';
+import { PageScaffold } from '../kit/page_scaffold';
+import { logError, stackOf } from '../logging/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { lightShowCreatorProvider } from './light_show_creator';
 import { CancelIcon, SaveIcon } from './light_show_icons';

@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { LightShowCreatorValidationResult } from './light_show_creator_validation_result';
 import type { LightShowScenarioViewModel } from './light_show_scenario_view_model';
 

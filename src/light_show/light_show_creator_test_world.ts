@@ -1,5 +1,5 @@
 // Small fixtures for the creator, its view-model factory and the step palette.
-import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { moduleScannerNotifierProvider } from '../obd/module_scanner_notifier';
 import { ParameterId } from '../car/parameter_id';
 import { Duration } from '../platform/time/time';
 import { LightShowParameterGroup } from './light_show_parameter_group';

@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 
 /** The outcome of checking the scenario under edit. */
 export const LightShowCreatorValidationResult = union('LightShowCreatorValidationResult', {

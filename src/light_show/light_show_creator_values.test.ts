@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { LightShowCreatorState } from './light_show_creator_state';
 import { LightShowCreatorValidationResult } from './light_show_creator_validation_result';
 import { delayStep, lowBeam } from './light_show_creator_test_world';

@@ -1,4 +1,4 @@
-import { Exception } from '../app/value_kit';
+import { Exception } from '../values/value_kit';
 import { provider } from '../platform/providers/provider';
 import { loadLightShowParameterGroupsProvider } from './load_light_show_parameter_groups';
 import type { LightShowParameterGroup } from './light_show_parameter_group';

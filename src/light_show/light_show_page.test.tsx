@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { preloadLazyViews } from '../app/lazy_view';
-import { Exception } from '../app/value_kit';
+import { preloadLazyViews } from '../kit/lazy_view';
+import { Exception } from '../values/value_kit';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
@@ -13,7 +13,7 @@ import { EMPTY_LIST_TEXT } from './light_show_scenario_list';
 import { lightShowScenariosNotifierProvider } from './light_show_scenarios_notifier';
 import { LightShowScenariosState } from './light_show_scenarios_state';
 import { calls, HeldList, heldContainer, renderHeld, row, scenarioNamed, type HeldViews } from './light_show_view_test_world';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 import { SimSystemBack } from '../platform/device/sim/sim_system_back';
 
 // jsdom has no pointer events: a mouse event with the pointer's own fields stands in.

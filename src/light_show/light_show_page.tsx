@@ -1,9 +1,9 @@
 import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppBarButton } from '../app/app_bar_button';
-import { lazyView } from '../app/lazy_view';
-import { LoadingView } from '../app/loading_view';
-import { PageScaffold } from '../app/page_scaffold';
+import { AppBarButton } from '../kit/app_bar_button';
+import { lazyView } from '../kit/lazy_view';
+import { LoadingView } from '../kit/loading_view';
+import { PageScaffold } from '../kit/page_scaffold';
 import { ErrorView } from '../logs/error_view';
 
 // The list's own loading and error frames, so that its code loading looks like its data loading.

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { LightShowObdStep } from './light_show_step';
 
 /** One light that can be switched on and off; both steps share the group's reset. */

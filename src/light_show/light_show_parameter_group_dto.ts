@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { ParameterId } from '../car/parameter_id';
 import { readJson } from '../store/json_reader';
 import { LightShowParameterGroup } from './light_show_parameter_group';

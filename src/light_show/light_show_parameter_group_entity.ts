@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { readJson } from '../store/json_reader';
 import type { LightShowParameterGroup } from './light_show_parameter_group';
 import { LightShowParameterGroupDto } from './light_show_parameter_group_dto';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lightShowDocuments } from '../../demo/light_show_documents';
-import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { moduleScannerNotifierProvider } from '../obd/module_scanner_notifier';
 import { obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, type ObdWorld, demoCarWorld } from '../obd/obd_test_world';
 import { isLightOn } from '../sim/car_state';

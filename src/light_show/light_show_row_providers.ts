@@ -1,4 +1,4 @@
-import { throwMustOverride } from '../app/provider_logger';
+import { throwMustOverride } from '../kit/provider_logger';
 import { provider } from '../platform/providers/provider';
 import type { LightShowStepViewModel } from './light_show_step_view_model';
 import type { LightShowStepTemplate } from './light_show_step_template';

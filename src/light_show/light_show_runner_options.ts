@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { Notifier, notifierProvider } from '../platform/providers/provider';
 import { Duration } from '../platform/time/time';
 

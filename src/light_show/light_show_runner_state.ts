@@ -1,4 +1,4 @@
-import { k, textOf, union, type VariantOf } from '../app/value_kit';
+import { k, textOf, union, type VariantOf } from '../values/value_kit';
 import type { ParameterId } from '../car/parameter_id';
 import type { LightShowScenario } from './light_show_scenario';
 import type { LightShowObdStep, LightShowStep } from './light_show_step';

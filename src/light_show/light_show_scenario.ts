@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { LightShowStep } from './light_show_step';
 
 /** A named list of steps. */

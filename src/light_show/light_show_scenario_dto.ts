@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { readJson } from '../store/json_reader';
 import { LightShowScenario } from './light_show_scenario';
 import { LightShowStepDto } from './light_show_step_dto';

@@ -1,9 +1,9 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { use, useState, type ReactNode } from 'react';
-import { Exception, textOf } from '../app/value_kit';
-import { usePageNavigator } from '../app/page_navigator';
-import { logError, stackOf } from '../logs/logger';
+import { Exception, textOf } from '../values/value_kit';
+import { usePageNavigator } from '../kit/page_navigator';
+import { logError, stackOf } from '../logging/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { DeleteScenarioDialog } from './delete_scenario_dialog';
 import { lightShowCreatorProvider } from './light_show_creator';

@@ -1,8 +1,8 @@
 import { Box, Button, IconButton, TextField, Typography } from '@mui/material';
 import { grey, red } from '@mui/material/colors';
 import { useEffect, useRef as useReactRef, useState, type ReactNode } from 'react';
-import { LoadingView } from '../app/loading_view';
-import { logError, stackOf } from '../logs/logger';
+import { LoadingView } from '../kit/loading_view';
+import { logError, stackOf } from '../logging/logger';
 import { ProviderScope, useListen, useRef, useWatch } from '../platform/providers/react';
 import { Duration, oneShot } from '../platform/time/time';
 import { lightShowCreatorProvider } from './light_show_creator';

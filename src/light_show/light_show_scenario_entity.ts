@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { LightShowScenario } from './light_show_scenario';
 import type { LightShowScenarioId } from './light_show_scenario_id';
 

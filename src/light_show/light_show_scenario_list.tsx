@@ -1,10 +1,10 @@
 import { Box, Button, Typography } from '@mui/material';
 import { lightBlue, red } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
-import { LoadingView } from '../app/loading_view';
-import { usePageNavigator } from '../app/page_navigator';
+import { LoadingView } from '../kit/loading_view';
+import { usePageNavigator } from '../kit/page_navigator';
 import { ErrorView } from '../logs/error_view';
-import { logError, stackOf } from '../logs/logger';
+import { logError, stackOf } from '../logging/logger';
 import { ProviderScope, useListen, useRef, useWatch } from '../platform/providers/react';
 import { settled } from '../platform/settled';
 import { lightShowCreatorProvider } from './light_show_creator';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userUidProvider } from '../account/user_uid_provider';
-import { environmentNotifierProvider } from '../app/environment_notifier';
-import { EnvironmentState } from '../app/environment_state';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { environmentNotifierProvider } from '../kit/environment_notifier';
+import { EnvironmentState } from '../kit/environment_state';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { ParameterId } from '../car/parameter_id';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';

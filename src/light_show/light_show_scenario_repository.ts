@@ -1,5 +1,5 @@
-import { rootPathProvider } from '../app/environment_root_path';
-import { Exception, jsonOf, textOf } from '../app/value_kit';
+import { rootPathProvider } from '../kit/environment_root_path';
+import { Exception, jsonOf, textOf } from '../values/value_kit';
 import { userUidProvider } from '../account/user_uid_provider';
 import { newDocumentId, type DocumentData, type DocumentDatabase, type DocumentSnapshot } from '../platform/cloud/document_database';
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../platform/providers/provider';

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** Local settings of one scenario: repeat until stopped, and its position in the list. */
 export class LightShowScenarioSettings extends record('LightShowScenarioSettings', {

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { LightShowSettingsDto } from '../store/light_show_settings_dto';
 import { LightShowScenarioId } from './light_show_scenario_id';
 import { LightShowScenarioSettings } from './light_show_scenario_settings';

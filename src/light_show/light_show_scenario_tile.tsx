@@ -1,7 +1,7 @@
 import { Box, IconButton, Typography } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import type { ReactNode } from 'react';
-import { logError, stackOf } from '../logs/logger';
+import { logError, stackOf } from '../logging/logger';
 import { useRef, useWatch } from '../platform/providers/react';
 import { LoopIcon } from './light_show_icons';
 import { currentLightShowViewModelProvider } from './light_show_row_providers';

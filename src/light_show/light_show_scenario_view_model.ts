@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { LightShowScenario } from './light_show_scenario';
 import type { LightShowScenarioId } from './light_show_scenario_id';
 import type { LightShowStepViewModel } from './light_show_step_view_model';

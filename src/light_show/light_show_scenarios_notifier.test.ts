@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userUidProvider } from '../account/user_uid_provider';
-import { rootPathProvider } from '../app/environment_root_path';
-import { Exception } from '../app/value_kit';
-import type { LogEntry } from '../logs/log_entry';
-import { logSinks, type LogSink } from '../logs/log_sink';
+import { rootPathProvider } from '../kit/environment_root_path';
+import { Exception } from '../values/value_kit';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
 import { AsyncValue, ProviderContainer } from '../platform/providers';
 import { Duration } from '../platform/time/time';
 import { LightShowRunner, lightShowRunnerProvider } from './light_show_runner';

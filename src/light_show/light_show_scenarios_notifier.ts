@@ -1,8 +1,8 @@
-import { rootPathProvider } from '../app/environment_root_path';
-import { Generations, type Ticket } from '../app/generations';
-import { Exception, stackOf } from '../app/value_kit';
+import { rootPathProvider } from '../kit/environment_root_path';
+import { Generations, type Ticket } from '../kit/generations';
+import { Exception, stackOf } from '../values/value_kit';
 import { userUidProvider } from '../account/user_uid_provider';
-import { logError } from '../logs/logger';
+import { logError } from '../logging/logger';
 import type { AsyncValue } from '../platform/providers/async_value';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { lightShowRunnerProvider } from './light_show_runner';

@@ -3,7 +3,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { demoDocuments } from '../../demo/documents';
 import { userUidProvider } from '../account/user_uid_provider';
 import { ParameterId } from '../car/parameter_id';
-import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { moduleScannerNotifierProvider } from '../obd/module_scanner_notifier';
 import { ObdConnectorNotifier, obdConnectorNotifierProvider } from '../obd/obd_connector_notifier';
 import { CLASSIC, obdWorld, settle, type ObdWorld } from '../obd/obd_test_world';
 import { LocalStore } from '../store/local_store';

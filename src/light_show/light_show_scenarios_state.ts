@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { LightShowViewModel } from './light_show_view_model';
 
 /** The scenario list: not loaded yet, list mode, or edit mode. */

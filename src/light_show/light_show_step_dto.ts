@@ -1,4 +1,4 @@
-import { Exception, k, union, type VariantOf } from '../app/value_kit';
+import { Exception, k, union, type VariantOf } from '../values/value_kit';
 import { ParameterId } from '../car/parameter_id';
 import { Duration } from '../platform/time/time';
 import { asInt, readJson, readUnion } from '../store/json_reader';

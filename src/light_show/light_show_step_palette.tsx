@@ -1,9 +1,9 @@
 import { Box, Button, Typography } from '@mui/material';
 import { red, yellow } from '@mui/material/colors';
 import type { ReactNode } from 'react';
-import { LoadingView } from '../app/loading_view';
+import { LoadingView } from '../kit/loading_view';
 import { ErrorView } from '../logs/error_view';
-import { logError, stackOf } from '../logs/logger';
+import { logError, stackOf } from '../logging/logger';
 import { ProviderScope, useRef, useWatch } from '../platform/providers/react';
 import { DelayStepEditor } from './delay_step_editor';
 import { lightShowCreatorProvider } from './light_show_creator';

@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { LightShowParameterGroup } from './light_show_parameter_group';
 
 /** One light group the palette offers, and whether the connected car has its parameters. */

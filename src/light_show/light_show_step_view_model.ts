@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { LightShowDelayStep, LightShowObdStep } from './light_show_step';
 
 /** One step under edit; `key` tells rows apart while they are dragged. */

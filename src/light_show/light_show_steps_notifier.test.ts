@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModuleScannerState } from '../car/module_scanner_state';
+import { ModuleScannerState } from '../obd/module_scanner_state';
 import { ProviderContainer } from '../platform/providers';
 import { HeldRunner, horn, lowBeam, moduleScannerNotifierProvider } from './light_show_creator_test_world';
 import type { LightShowParameterGroup } from './light_show_parameter_group';

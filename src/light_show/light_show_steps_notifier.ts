@@ -1,4 +1,4 @@
-import { moduleScannerNotifierProvider } from '../car/module_scanner_notifier';
+import { moduleScannerNotifierProvider } from '../obd/module_scanner_notifier';
 import { AsyncValue } from '../platform/providers/async_value';
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from '../platform/providers/provider';
 import type { LightShowParameterGroup } from './light_show_parameter_group';

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { LightShowScenarioEntity } from './light_show_scenario_entity';
 import type { LightShowScenarioSettingsEntity } from './light_show_scenario_settings_entity';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { lightShowDocuments } from '../../demo/light_show_documents';
-import { ENVIRONMENT_PREFERENCE_KEY } from '../app/environment_repository';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { ENVIRONMENT_PREFERENCE_KEY } from '../kit/environment_repository';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { ParameterId } from '../car/parameter_id';
 import type { DocumentData } from '../platform/cloud/document_database';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { LightShowViewModel } from './light_show_view_model';
 
 /** One renumbered row, and whether its index differs from the one it had. */

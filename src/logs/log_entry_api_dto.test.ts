@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Instant } from '../platform/time/time';
-import { LogEntry } from './log_entry';
+import { LogEntry } from '../logging/log_entry';
 import { LogEntryApiDto } from './log_entry_api_dto';
-import { LogSeverity } from './log_severity';
+import { LogSeverity } from '../logging/log_severity';
 
 describe('the upload form of an entry', () => {
   it('prints its fields in order and compares the data by content', () => {

@@ -1,5 +1,5 @@
-import { k, record } from '../app/value_kit';
-import type { LogEntry } from './log_entry';
+import { k, record } from '../values/value_kit';
+import type { LogEntry } from '../logging/log_entry';
 
 /** The uploaded form of one log entry; id, consent and sync time stay on the device. */
 export class LogEntryApiDto extends record('LogEntryApiDto', {

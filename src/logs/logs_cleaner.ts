@@ -1,8 +1,8 @@
-import { KeyedLock } from '../app/keyed_lock';
+import { KeyedLock } from '../kit/keyed_lock';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { Duration, now, periodic, type Timer } from '../platform/time/time';
-import type { LogEntry } from './log_entry';
-import { logDebug, logError, stackOf } from './logger';
+import type { LogEntry } from '../logging/log_entry';
+import { logDebug, logError, stackOf } from '../logging/logger';
 import { logsCleanerOptionsProvider, type LogsCleanerOptions } from './logs_cleaner_options';
 import { logsRepositoryProvider, type LogsRepository } from './logs_repository';
 

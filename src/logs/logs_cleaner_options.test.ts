@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ENVIRONMENT_PREFERENCE_KEY } from '../app/environment_repository';
-import { environmentNotifierProvider } from '../app/environment_notifier';
-import { EnvironmentState } from '../app/environment_state';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { ENVIRONMENT_PREFERENCE_KEY } from '../kit/environment_repository';
+import { environmentNotifierProvider } from '../kit/environment_notifier';
+import { EnvironmentState } from '../kit/environment_state';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { LocalDocumentDatabase } from '../platform/cloud/local/local_document_database';
 import { AsyncValue, ProviderContainer } from '../platform/providers';

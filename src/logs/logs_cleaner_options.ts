@@ -1,6 +1,6 @@
 import { catchError, map, of } from 'rxjs';
-import { rootPathProvider } from '../app/environment_root_path';
-import { k, record } from '../app/value_kit';
+import { rootPathProvider } from '../kit/environment_root_path';
+import { k, record } from '../values/value_kit';
 import { DocumentReference } from '../platform/cloud/document_database';
 import { streamProvider } from '../platform/providers/provider';
 import { Duration } from '../platform/time/time';

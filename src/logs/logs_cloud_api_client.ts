@@ -1,7 +1,7 @@
-import { jsonOf } from '../app/value_kit';
+import { jsonOf } from '../values/value_kit';
 import { provider, type Ref } from '../platform/providers/provider';
 import { LogEntryApiDto } from './log_entry_api_dto';
-import type { LogEntry } from './log_entry';
+import type { LogEntry } from '../logging/log_entry';
 import { logsStorageProvider } from './logs_storage';
 import { newTimeBasedUuid } from './time_based_uuid';
 

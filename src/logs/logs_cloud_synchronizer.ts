@@ -1,12 +1,12 @@
-import { Generations, type Ticket } from '../app/generations';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
-import { KeyedLock } from '../app/keyed_lock';
-import { Exception } from '../app/value_kit';
+import { Generations, type Ticket } from '../kit/generations';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
+import { KeyedLock } from '../kit/keyed_lock';
+import { Exception } from '../values/value_kit';
 import type { Preferences } from '../platform/storage/preferences';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { periodic, type Timer } from '../platform/time/time';
-import type { LogSeverity } from './log_severity';
-import { logError, stackOf } from './logger';
+import type { LogSeverity } from '../logging/log_severity';
+import { logError, stackOf } from '../logging/logger';
 import { logsCloudApiClientProvider } from './logs_cloud_api_client';
 import { LogsCloudSynchronizerOptions } from './logs_cloud_synchronizer_options';
 import { logsCloudSynchronizerOptionsNotifierProvider } from './logs_cloud_synchronizer_options_notifier';

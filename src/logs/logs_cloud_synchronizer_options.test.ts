@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Duration } from '../platform/time/time';
-import { LogSeverity } from './log_severity';
+import { LogSeverity } from '../logging/log_severity';
 import {
   candidateOf,
   LogsCloudSynchronizerOptions,

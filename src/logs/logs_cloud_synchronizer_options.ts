@@ -1,9 +1,9 @@
-import { k, record, union, type VariantOf } from '../app/value_kit';
+import { k, record, union, type VariantOf } from '../values/value_kit';
 import { Duration } from '../platform/time/time';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 import { readJson } from '../store/json_reader';
 import { bounded, REMOTE_BOUNDS } from '../store/remote_bounds';
-import { LogSeverity } from './log_severity';
+import { LogSeverity } from '../logging/log_severity';
 
 /** Which settings layer the effective options came from. */
 export const LogsCloudSynchronizerOptionsSource = union('LogsCloudSynchronizerOptionsSource', {

@@ -1,7 +1,7 @@
 import { map, of, type Observable } from 'rxjs';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
 import { userUidProvider } from '../account/user_uid_provider';
-import { rootPathProvider } from '../app/environment_root_path';
+import { rootPathProvider } from '../kit/environment_root_path';
 import { DocumentReference } from '../platform/cloud/document_database';
 import { streamProvider, type Ref } from '../platform/providers/provider';
 import { firestoreProvider } from '../store/firestore_provider';

@@ -6,8 +6,8 @@ import { Instant } from '../platform/time/time';
 import { LocalStore } from '../store/local_store';
 import { LogEntryDbDto } from '../store/log_entry_db_dto';
 import { logEntryDbDtoEntity } from '../store/local_store_model';
-import { LogEntry } from './log_entry';
-import { LogSeverity } from './log_severity';
+import { LogEntry } from '../logging/log_entry';
+import { LogSeverity } from '../logging/log_severity';
 import { LogsRepository } from './logs_repository';
 
 let factory: IDBFactory;

@@ -1,4 +1,4 @@
-import { ArgumentError, jsonOf } from '../app/value_kit';
+import { ArgumentError, jsonOf } from '../values/value_kit';
 import { isPlainObject } from '../platform/providers/equality';
 import { provider } from '../platform/providers/provider';
 import type { Box, Condition, Query } from '../platform/storage/object_database';
@@ -6,9 +6,9 @@ import type { Instant } from '../platform/time/time';
 import { LocalStore } from '../store/local_store';
 import { logEntryDbDtoEntity } from '../store/local_store_model';
 import { LogEntryDbDto } from '../store/log_entry_db_dto';
-import { LogEntry } from './log_entry';
-import { LogSeverity } from './log_severity';
-import { logWarning } from './logger';
+import { LogEntry } from '../logging/log_entry';
+import { LogSeverity } from '../logging/log_severity';
+import { logWarning } from '../logging/logger';
 
 const SOURCE = 'LogsRepository';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/storage/preferences';

@@ -1,4 +1,4 @@
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { Notifier, notifierProvider, provider, type Ref } from '../platform/providers/provider';
 
 export const LOGS_USER_CONSENT_KEY = 'logsUserConsent';

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../platform/providers';
 import { Instant } from '../platform/time/time';
 import { LocalStore } from '../store/local_store';
-import { LogEntry } from './log_entry';
-import { logInfo } from './logger';
-import { LogSeverity } from './log_severity';
-import { logSinks } from './log_sink';
+import { LogEntry } from '../logging/log_entry';
+import { logInfo } from '../logging/logger';
+import { LogSeverity } from '../logging/log_severity';
+import { logSinks } from '../logging/log_sink';
 import { LogsRepository, logsRepositoryProvider } from './logs_repository';
 import { persistedLogsWriterProvider, type PersistedLogsWriter } from './persisted_logs_writer';
 

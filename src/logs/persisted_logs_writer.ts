@@ -1,8 +1,8 @@
-import { KeyedLock } from '../app/keyed_lock';
+import { KeyedLock } from '../kit/keyed_lock';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { Duration, periodic, type Timer } from '../platform/time/time';
-import type { LogEntry } from './log_entry';
-import type { LogSink } from './log_sink';
+import type { LogEntry } from '../logging/log_entry';
+import type { LogSink } from '../logging/log_sink';
 import { logsRepositoryProvider, type LogsRepository } from './logs_repository';
 
 /** How often buffered entries are written. */

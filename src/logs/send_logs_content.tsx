@@ -2,7 +2,7 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useState, type ReactNode } from 'react';
 import { processExitProvider } from '../platform/device/exit';
 import { useRef, useWatch } from '../platform/providers/react';
-import { logError, stackOf } from './logger';
+import { logError, stackOf } from '../logging/logger';
 import { logsCloudSynchronizerProvider } from './logs_cloud_synchronizer';
 import { SendingValue } from './sending_value';
 

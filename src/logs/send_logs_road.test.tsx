@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { LocalObjectStorage } from '../platform/cloud/storage/local/local_object_storage';
 import { logsBucketNameProvider, objectStorageProvider } from '../platform/cloud/storage/object_storage_provider';
 import { processExitProvider } from '../platform/device/exit';
@@ -9,8 +9,8 @@ import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderScope } from '../platform/providers/react';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
 import { Instant } from '../platform/time/time';
-import { LogEntry } from './log_entry';
-import { LogSeverity } from './log_severity';
+import { LogEntry } from '../logging/log_entry';
+import { LogSeverity } from '../logging/log_severity';
 import { LogsCloudSynchronizerOptions, LogsCloudSynchronizerOptionsSource } from './logs_cloud_synchronizer_options';
 import { LogsCloudSynchronizerOptionsNotifier, logsCloudSynchronizerOptionsNotifierProvider } from './logs_cloud_synchronizer_options_notifier';
 import { LogsRepository, logsRepositoryProvider } from './logs_repository';

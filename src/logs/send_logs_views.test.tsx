@@ -5,12 +5,12 @@ import { processExitProvider } from '../platform/device/exit';
 import { RecordingExit } from '../platform/device/sim/recording_exit';
 import { ProviderScope } from '../platform/providers/react';
 import { ErrorView } from './error_view';
-import type { LogEntry } from './log_entry';
-import { logSinks, type LogSink } from './log_sink';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
 import { SendingValue } from './sending_value';
 import { LogsCloudSynchronizer, logsCloudSynchronizerProvider } from './logs_cloud_synchronizer';
 import { UnhandledErrorApp } from './unhandled_error_app';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 
 afterEach(() => {
   cleanup();

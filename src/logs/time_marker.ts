@@ -1,7 +1,7 @@
-import { timestampToJson } from '../app/value_kit';
+import { timestampToJson } from '../values/value_kit';
 import type { Instant } from '../platform/time/time';
-import type { LogEntry } from './log_entry';
-import { logInfo } from './logger';
+import type { LogEntry } from '../logging/log_entry';
+import { logInfo } from '../logging/logger';
 
 const SOURCE = 'TimeMarkerButton';
 

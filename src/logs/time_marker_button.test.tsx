@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Instant } from '../platform/time/time';
 import { clockTimeText } from './clock_time_text';
-import type { LogEntry } from './log_entry';
-import { logSinks, type LogSink } from './log_sink';
-import { SnackBarHost } from '../app/snack_bar_host';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
+import { SnackBarHost } from '../kit/snack_bar_host';
 import { TimeMarkerButton } from './time_marker_button';
 
 const PRESSED = new Date(2026, 11, 21, 20, 2, 12, 345);

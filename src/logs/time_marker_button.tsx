@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, SvgIcon, Tooltip } from '@mui/material';
 import { blueGrey, grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
-import { useSnackBars } from '../app/snack_bar_host';
+import { useSnackBars } from '../kit/snack_bar_host';
 import { now, type Instant } from '../platform/time/time';
 import { clockTimeText } from './clock_time_text';
 import { logTimeMarker } from './time_marker';

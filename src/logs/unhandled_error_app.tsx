@@ -1,7 +1,7 @@
 import { Box, CssBaseline, ThemeProvider, Typography, createTheme } from '@mui/material';
 import { grey, yellow } from '@mui/material/colors';
 import { useEffect, type ReactNode } from 'react';
-import { touchTargetComponents } from '../app/touch_targets';
+import { touchTargetComponents } from '../kit/touch_targets';
 import { SendLogsContent, useSendLogs } from './send_logs_content';
 
 const theme = createTheme({ components: touchTargetComponents });

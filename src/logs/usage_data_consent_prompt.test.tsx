@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { AsyncValue } from '../platform/providers/async_value';
 import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
 import { MemoryPreferencesBackend, Preferences, type PreferenceValue } from '../platform/storage/preferences';
-import type { LogEntry } from './log_entry';
-import { logSinks } from './log_sink';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks } from '../logging/log_sink';
 import { logsUserConsentProvider } from './logs_user_consent';
 import { UsageDataConsentPrompt } from './usage_data_consent_prompt';
 import { settled } from '../platform/settled';

@@ -1,7 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useRef } from '../platform/providers/react';
-import { logError, stackOf } from './logger';
+import { logError, stackOf } from '../logging/logger';
 import { logsUserConsentFirstTimeAskProvider, logsUserConsentProvider } from './logs_user_consent';
 import { USAGE_DATA_ALLOW_TEXT, USAGE_DATA_ANONYMOUS_TEXT, USAGE_DATA_CHANGE_TEXT } from './usage_data_consent_text';
 

@@ -1,7 +1,7 @@
 import { Box, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useRef, useWatch } from '../platform/providers/react';
-import { logError, stackOf } from './logger';
+import { logError, stackOf } from '../logging/logger';
 import { logsUserConsentProvider } from './logs_user_consent';
 import { USAGE_DATA_ALLOW_TEXT, USAGE_DATA_ANONYMOUS_TEXT } from './usage_data_consent_text';
 

@@ -6,8 +6,8 @@ import { ParameterDispatch } from '../car/parameter_dispatch';
 import { ParameterId } from '../car/parameter_id';
 import { Position } from '../car/position';
 import { Duration } from '../platform/time/time';
-import { LongRequestStrategy } from './long_request_strategy';
-import { Message } from './message';
+import { LongRequestStrategy } from '../car/long_request_strategy';
+import { Message } from '../car/message';
 
 function command(text: string): ElmParameter {
   return Parameter.elm({ request: Message.text({ value: text }), parameterDispatch: ParameterDispatch.elm({}) });

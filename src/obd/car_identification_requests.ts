@@ -1,4 +1,4 @@
-import { Real } from '../app/value_kit';
+import { Real } from '../values/value_kit';
 import { Conversion } from '../car/conversion';
 import type { ModuleData } from '../car/module_data_maybe';
 import { fieldOn, moduleFieldRequest } from '../car/module_field_request';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonOf, textOf } from '../app/value_kit';
+import { jsonOf, textOf } from '../values/value_kit';
 import { Instant } from '../platform/time/time';
 import { CancelToken } from './cancel_token';
 import { DispatcherOptions, DispatcherOptionsApiDto } from './dispatcher_options';
 import { dispatcherOptionsNotifierProvider } from './dispatcher_options_provider';
 import { MessageLog } from './message_log';
-import { Message } from './message';
+import { Message } from '../car/message';
 import { scriptedWorld, settle, testCommonDocument } from './obd_test_world';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';

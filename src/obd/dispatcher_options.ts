@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { cloudDocumentPaths } from '../store/cloud_paths';
 import { readJson } from '../store/json_reader';
 import { bounded, REMOTE_BOUNDS } from '../store/remote_bounds';

@@ -1,7 +1,7 @@
 import { map } from 'rxjs';
 import { Notifier, notifierProvider, streamProvider, type Ref } from '../platform/providers/provider';
 import { DocumentReference } from '../platform/cloud/document_database';
-import { rootPathProvider } from '../app/environment_root_path';
+import { rootPathProvider } from '../kit/environment_root_path';
 import { firestoreProvider } from '../store/firestore_provider';
 import { watchDocument } from '../store/watch_document';
 import { DispatcherOptions, DispatcherOptionsApiDto } from './dispatcher_options';

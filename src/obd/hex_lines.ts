@@ -1,7 +1,7 @@
-import { keepRecentResults } from '../app/recent_results';
-import { Exception } from '../app/value_kit';
+import { keepRecentResults } from '../kit/recent_results';
+import { Exception } from '../values/value_kit';
 import { HexString } from '../car/hex_string';
-import { Message, type ObdMessage } from './message';
+import { Message, type ObdMessage } from '../car/message';
 
 const WHITESPACE = /\s+/g;
 const HEX_NUMBER = /^[0-9A-Fa-f]+$/;

@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 
 /** One line written to the adapter or one chunk received from it. */
 export class MessageLog extends record('MessageLog', {

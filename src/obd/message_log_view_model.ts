@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import { MessageLog } from './message_log';
 
 /** One terminal row: a line sent or a chunk received, and whether it matches the search. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { bluetoothConnectorProvider } from '../bluetooth/bluetooth_connector';
 import { classicClientProvider } from '../platform/bluetooth/classic_client_provider';
 import { SimClassicAdapter } from '../platform/bluetooth/sim/sim_classic_adapter';

@@ -1,4 +1,4 @@
-import { union, type VariantOf } from '../app/value_kit';
+import { union, type VariantOf } from '../values/value_kit';
 
 /** Why the adapter or the car could not be brought up. */
 export const ObdError = union('ObdError', {

@@ -1,4 +1,4 @@
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import type { ObdError } from './obd_error';
 
 /** Carries an `ObdError` out of the start-up work; caught by the connector, never shown. */

@@ -1,8 +1,8 @@
 import { Observable } from 'rxjs';
-import { Generations, type Ticket } from '../app/generations';
-import { KeyedLock } from '../app/keyed_lock';
-import { enumeration, stackOf, ValueMap, type EnumMember } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { Generations, type Ticket } from '../kit/generations';
+import { KeyedLock } from '../kit/keyed_lock';
+import { enumeration, stackOf, ValueMap, type EnumMember } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import { provider, type Ref } from '../platform/providers/provider';
 import type { BusId } from '../car/bus_id';
 import type { BusType } from '../car/bus_type';
@@ -13,9 +13,9 @@ import { ParameterDispatch } from '../car/parameter_dispatch';
 import { ParameterReadResponse } from '../car/parameter_read_response';
 import { ParameterValue } from '../car/parameter_value';
 import { CancelToken } from './cancel_token';
-import { Message, type TextMessage } from './message';
+import { Message, type TextMessage } from '../car/message';
 import { requestDispatcherProvider } from './request_dispatcher';
-import type { Response } from './response';
+import type { Response } from '../car/response';
 import { Stn, StnType } from './stn';
 
 const SOURCE = 'ObdFacade';

@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HexString } from '../car/hex_string';
-import type { LogEntry } from '../logs/log_entry';
-import { logSinks, type LogSink } from '../logs/log_sink';
-import { Message } from './message';
+import type { LogEntry } from '../logging/log_entry';
+import { logSinks, type LogSink } from '../logging/log_sink';
+import { Message } from '../car/message';
 import { ObdResponseFilterChain } from './obd_response_filter_chain';
 import { RequestContext } from './request_context';
 import { upperCaseLines } from './request_lines';
-import { Response } from './response';
+import { Response } from '../car/response';
 import { settled } from '../platform/settled';
 
 const chain = new ObdResponseFilterChain();

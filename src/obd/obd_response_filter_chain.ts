@@ -1,7 +1,7 @@
-import { stackOf } from '../app/value_kit';
-import { logError } from '../logs/logger';
+import { stackOf } from '../values/value_kit';
+import { logError } from '../logging/logger';
 import type { RequestContext } from './request_context';
-import { Response } from './response';
+import { Response } from '../car/response';
 import { CheckAndRemoveEchoLineObdResponseFilter } from './response_filters/check_and_remove_echo_line_obd_response_filter';
 import { CheckCANErrorObdResponseFilter } from './response_filters/check_can_error_obd_response_filter';
 import { CheckEmptyResponseObdResponseFilter } from './response_filters/check_empty_response_obd_response_filter';

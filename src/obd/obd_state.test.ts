@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { Car } from '../car/car';
 import { CarId } from '../car/car_id';
 import { HexString } from '../car/hex_string';

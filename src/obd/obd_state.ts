@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import type { Car } from '../car/car';
 import type { CarId } from '../car/car_id';
 import type { Vin } from '../car/vin';

@@ -1,5 +1,5 @@
-import { k, record } from '../app/value_kit';
-import type { Message } from './message';
+import { k, record } from '../values/value_kit';
+import type { Message } from '../car/message';
 
 /**
  * What the response filters know of the exchange besides the answer lines: the request, its

@@ -2,9 +2,9 @@
 // answers and the keep-alive share its state (the hold, the waiters, the buffer, the timers), and
 // each section below changes what the others read. Its sections are marked with `// ----`.
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { stackOf, textOf } from '../app/value_kit';
-import { whenChanged } from '../app/when_changed';
-import { logDebug, logError, logInfo } from '../logs/logger';
+import { stackOf, textOf } from '../values/value_kit';
+import { whenChanged } from '../kit/when_changed';
+import { logDebug, logError, logInfo } from '../logging/logger';
 import { Duration, delay, monotonicMillis, now, oneShot, type Timer } from '../platform/time/time';
 import type { Listenable, Ref } from '../platform/providers/provider';
 import { provider } from '../platform/providers/provider';
@@ -19,14 +19,14 @@ import { pieceLines, splitPromptResponses } from './answer_pieces';
 import { CancelToken } from './cancel_token';
 import { DispatcherOptions } from './dispatcher_options';
 import { dispatcherOptionsNotifierProvider } from './dispatcher_options_provider';
-import { LongRequestStrategy } from './long_request_strategy';
-import { Message } from './message';
+import { LongRequestStrategy } from '../car/long_request_strategy';
+import { Message } from '../car/message';
 import { MessageLog } from './message_log';
 import type { ObdState } from './obd_state';
 import { ObdResponseFilterChain } from './obd_response_filter_chain';
 import { RequestContext } from './request_context';
 import { requestLines } from './request_lines';
-import { Response } from './response';
+import { Response } from '../car/response';
 
 // The data of the traffic logs below are frozen where they are made: a log entry keeps a frozen
 // object as it is, where it would copy any other (every request logs four entries).

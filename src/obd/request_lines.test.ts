@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HexString } from '../car/hex_string';
 import { isHexLine, joinFormattedLines, joinHexLines, joinRawFrames, responseHeaderLength } from './hex_lines';
-import { Message } from './message';
+import { Message } from '../car/message';
 import { formattedRequestLines, rawRequestFrames, requestLines, upperCaseLines } from './request_lines';
 
 const digitsOf = (bytes: number) => Array.from({ length: bytes }, (_, i) => (i % 256).toString(16).toUpperCase().padStart(2, '0')).join('');

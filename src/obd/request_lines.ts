@@ -1,5 +1,5 @@
-import { ArgumentError } from '../app/value_kit';
-import type { Message } from './message';
+import { ArgumentError } from '../values/value_kit';
+import type { Message } from '../car/message';
 
 /** The ISO 15765-2 length field has two digits. */
 export const MAX_RAW_REQUEST_BYTES = 255;

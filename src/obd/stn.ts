@@ -1,4 +1,4 @@
-import { enumeration, k, union, type EnumMember, type VariantOf } from '../app/value_kit';
+import { enumeration, k, union, type EnumMember, type VariantOf } from '../values/value_kit';
 
 /** How an STN adapter reaches the car's buses. */
 export const StnType = enumeration('StnType', ['unknown', 'singleBus', 'multiplexedBus']);

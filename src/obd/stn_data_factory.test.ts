@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { stnKnownTypesProvider } from '../car/common_data_provider';
 import { StnKnownTypes } from '../car/stn_known_types';
 import { AsyncValue } from '../platform/providers/async_value';

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../app/value_kit';
+import { ArgumentError } from '../values/value_kit';
 import { stnKnownTypesProvider } from '../car/common_data_provider';
 import { provider, type Ref } from '../platform/providers/provider';
 import { Stn, StnType } from './stn';

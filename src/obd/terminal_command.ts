@@ -1,11 +1,11 @@
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
-import { stackOf } from '../app/value_kit';
+import { stackOf } from '../values/value_kit';
 import { Parameter } from '../car/parameter';
 import { ParameterDispatch } from '../car/parameter_dispatch';
-import { logError } from '../logs/logger';
+import { logError } from '../logging/logger';
 import type { Listenable } from '../platform/providers';
 import { CancelToken } from './cancel_token';
-import { Message } from './message';
+import { Message } from '../car/message';
 import { requestDispatcherProvider } from './request_dispatcher';
 
 const SOURCE = 'TerminalCommand';

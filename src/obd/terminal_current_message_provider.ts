@@ -1,4 +1,4 @@
-import { throwMustOverride } from '../app/provider_logger';
+import { throwMustOverride } from '../kit/provider_logger';
 import { provider } from '../platform/providers';
 import type { MessageLogViewModel } from './message_log_view_model';
 

@@ -1,7 +1,7 @@
 import { Box, IconButton, InputBase } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
-import { bareInputTarget } from '../app/touch_targets';
+import { bareInputTarget } from '../kit/touch_targets';
 import { useRef } from '../platform/providers/react';
 import { sendTerminalCommand } from './terminal_command';
 import { SendIcon } from './terminal_icons';

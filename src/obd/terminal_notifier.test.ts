@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
-import { providerLogIgnoredNames } from '../app/provider_logger';
+import { providerLogIgnoredNames } from '../kit/provider_logger';
 import { ProviderContainer, type ObservedProvider } from '../platform/providers';
 import { Instant } from '../platform/time/time';
 import { MessageLog } from './message_log';

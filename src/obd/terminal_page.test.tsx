@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '../account/user_role';
 import { userRoleNotifierProvider } from '../account/user_role_notifier';
-import { PageStack } from '../app/page_navigator';
+import { PageStack } from '../kit/page_navigator';
 import type { Parameter } from '../car/parameter';
 import { ProviderContainer } from '../platform/providers/container';
 import { ProviderScope } from '../platform/providers/react';
@@ -12,11 +12,11 @@ import { Instant } from '../platform/time/time';
 import type { CancelToken } from './cancel_token';
 import { MessageLog } from './message_log';
 import { requestDispatcherProvider, type RequestDispatcher } from './request_dispatcher';
-import { Response } from './response';
+import { Response } from '../car/response';
 import { terminalNotifierProvider } from './terminal_notifier';
 import { TerminalButton } from './terminal_page';
 import { holdState } from '../platform/providers/testing/held_notifier';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 import { settled } from '../platform/settled';
 
 /** Publishes logs by hand and records what it is asked to send. */

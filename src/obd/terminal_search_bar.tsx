@@ -1,7 +1,7 @@
 import { Box, IconButton, InputBase } from '@mui/material';
 import { grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
-import { bareInputTarget } from '../app/touch_targets';
+import { bareInputTarget } from '../kit/touch_targets';
 import { useRef, useWatch } from '../platform/providers/react';
 import { ArrowDownIcon, ArrowUpIcon, CloseIcon } from './terminal_icons';
 import { terminalNotifierProvider } from './terminal_notifier';

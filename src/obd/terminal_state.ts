@@ -1,4 +1,4 @@
-import { k, record } from '../app/value_kit';
+import { k, record } from '../values/value_kit';
 import type { MessageLogViewModel } from './message_log_view_model';
 
 /** What the terminal shows: its rows, oldest first, the search and the row last scrolled to. */

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useLayoutEffect, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useOpenDrawer } from '../app/page_drawer';
-import { PageStack, usePageNavigator } from '../app/page_navigator';
+import { useOpenDrawer } from '../kit/page_drawer';
+import { PageStack, usePageNavigator } from '../kit/page_navigator';
 import { DrawerHost } from './app_drawer_host';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 
 afterEach(cleanup);
 

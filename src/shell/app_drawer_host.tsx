@@ -1,10 +1,10 @@
 import { Box, Drawer } from '@mui/material';
 import { useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
 import { grey } from '@mui/material/colors';
-import { lazyView } from '../app/lazy_view';
-import { LoadingView } from '../app/loading_view';
-import { PageDrawerContext } from '../app/page_drawer';
-import { PageNavigatorScope, usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { lazyView } from '../kit/lazy_view';
+import { LoadingView } from '../kit/loading_view';
+import { PageDrawerContext } from '../kit/page_drawer';
+import { PageNavigatorScope, usePageNavigator, type PageNavigator } from '../kit/page_navigator';
 import { ErrorView } from '../logs/error_view';
 import { DRAWER_WIDTH_PX } from './drawer_width';
 

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AsyncValue } from '../platform/providers/async_value';
 import { Notifier } from '../platform/providers/provider';
 import { MemoryPreferencesBackend, Preferences } from '../platform/storage/preferences';
-import { sharedPreferencesProvider } from '../app/preferences_providers';
+import { sharedPreferencesProvider } from '../kit/preferences_providers';
 import { ProviderScope } from '../platform/providers/react';
 import { simulatedPorts } from '../platform/sim_ports';
-import { PageStack } from '../app/page_navigator';
+import { PageStack } from '../kit/page_navigator';
 import { HomeScreen } from './home_screen';
 import { ServiceMonitorState, ServiceType, serviceMonitorProvider } from './service_monitor';
 

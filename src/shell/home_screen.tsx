@@ -1,9 +1,9 @@
 import { Box, Tab, Tabs } from '@mui/material';
 import { grey, lightBlue } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
-import { AppBarButton } from '../app/app_bar_button';
-import { PageScaffold } from '../app/page_scaffold';
-import { SnackBarPlace } from '../app/snack_bar_host';
+import { AppBarButton } from '../kit/app_bar_button';
+import { PageScaffold } from '../kit/page_scaffold';
+import { SnackBarPlace } from '../kit/snack_bar_host';
 import { useWatch } from '../platform/providers/react';
 import { BurnoutPage } from '../burnout/burnout_page';
 import { LightShowPage } from '../light_show/light_show_page';

@@ -1,4 +1,4 @@
-import { k, union, type VariantOf } from '../app/value_kit';
+import { k, union, type VariantOf } from '../values/value_kit';
 import { Notifier, notifierProvider, type Ref } from '../platform/providers/provider';
 import { burnoutNotifierProvider } from '../burnout/burnout_notifier';
 import { lightShowRunnerProvider } from '../light_show/light_show_runner';

@@ -1,9 +1,9 @@
 import { vi } from 'vitest';
-import type { Message } from '../obd/message';
+import type { Message } from '../car/message';
 import { ObdResponseFilterChain } from '../obd/obd_response_filter_chain';
 import { RequestContext } from '../obd/request_context';
 import { requestLines } from '../obd/request_lines';
-import type { Response } from '../obd/response';
+import type { Response } from '../car/response';
 import type { ByteResponder } from '../platform/bluetooth/sim/byte_responder';
 import { sendLine } from './prompt_reader';
 

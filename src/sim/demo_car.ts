@@ -1,4 +1,4 @@
-import { ArgumentError } from '../app/value_kit';
+import { ArgumentError } from '../values/value_kit';
 import { ALTERNATE_DEMO_CAR, DEMO_CAR, TEST_DEMO_CAR, UNKNOWN_DEMO_CAR, UNSUPPORTED_DEMO_CAR, type DemoCar } from '../../demo/demo_cars';
 import { ABS, BCM, DTCM, ECU, HS_BUS, LIGHT_GROUPS, MS_BUS, SCCM, type DemoModule } from '../../demo/demo_modules';
 import { byteHex } from './iso_tp';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { textOf } from '../app/value_kit';
+import { textOf } from '../values/value_kit';
 import { HexString } from '../car/hex_string';
-import { Message } from '../obd/message';
+import { Message } from '../car/message';
 import { ObdResponseFilterChain } from '../obd/obd_response_filter_chain';
 import { RequestContext } from '../obd/request_context';
 import { requestLines } from '../obd/request_lines';
-import { Response } from '../obd/response';
+import { Response } from '../car/response';
 import { AppLink } from './app_link';
 import { asciiHex, type ReplyContext } from './control_module';
 import { DEMO_VIN, demoCarConfig } from './demo_car';

@@ -4,7 +4,7 @@ import { LocalAuthService } from '../platform/cloud/auth/local/local_auth_servic
 import { LocalClaimsAdmin } from '../platform/cloud/local/local_claims_admin';
 import { LocalCloudServer } from '../platform/cloud/local/local_cloud_server';
 import { SessionControls } from './session_controls';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 
 afterEach(cleanup);
 

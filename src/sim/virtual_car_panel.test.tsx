@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { actAndSettle } from '../app/testing/act_and_settle';
+import { actAndSettle } from '../kit/testing/act_and_settle';
 import { DEMO_LIGHT_GROUPS, demoCarConfig } from './demo_car';
 import { VirtualCar } from './virtual_car';
 import { VirtualCarPanel } from './virtual_car_panel';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Exception, Real } from '../app/value_kit';
+import { Exception, Real } from '../values/value_kit';
 import { CheckedFromJsonException, readJson, readUnion } from './json_reader';
 
 interface Point {

@@ -1,5 +1,5 @@
 import { isPlainObject } from '../platform/providers/equality';
-import { Real, textOf } from '../app/value_kit';
+import { Real, textOf } from '../values/value_kit';
 
 /**
  * The strict-reading error. Its text form is the lines "CheckedFromJsonException",

@@ -1,4 +1,4 @@
-import { logWarning } from '../logs/logger';
+import { logWarning } from '../logging/logger';
 
 /** The range of a numeric field of a cloud document, both ends included. */
 export interface Bound {

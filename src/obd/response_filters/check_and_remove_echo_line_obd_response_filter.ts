@@ -1,6 +1,6 @@
-import { Exception } from '../../app/value_kit';
+import { Exception } from '../../values/value_kit';
 import type { RequestContext } from '../request_context';
-import { Response } from '../response';
+import { Response } from '../../car/response';
 import { ObdResponseFilter } from './obd_response_filter';
 
 /** The adapter echoes every request line; a missing echo means the answer belongs elsewhere. */

@@ -1,5 +1,5 @@
 import type { RequestContext } from '../request_context';
-import { Response } from '../response';
+import { Response } from '../../car/response';
 import { ObdResponseFilter } from './obd_response_filter';
 
 /** Nothing but the echo came back although an answer was expected. */

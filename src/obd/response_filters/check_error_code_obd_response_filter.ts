@@ -1,7 +1,7 @@
 import { hexLineData } from '../hex_lines';
-import { Message } from '../message';
+import { Message } from '../../car/message';
 import type { RequestContext } from '../request_context';
-import { Response } from '../response';
+import { Response } from '../../car/response';
 import { isErrorCode } from './negative_answer';
 import { autoFormatOf, ObdResponseFilter } from './obd_response_filter';
 

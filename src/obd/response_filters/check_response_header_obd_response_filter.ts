@@ -1,9 +1,9 @@
-import { keepRecentResults } from '../../app/recent_results';
-import { Exception } from '../../app/value_kit';
+import { keepRecentResults } from '../../kit/recent_results';
+import { Exception } from '../../values/value_kit';
 import { HexString } from '../../car/hex_string';
 import { responseHeaderLength } from '../hex_lines';
 import type { RequestContext } from '../request_context';
-import { Response } from '../response';
+import { Response } from '../../car/response';
 import { ObdResponseFilter } from './obd_response_filter';
 
 const POSITIVE_ANSWER = new HexString({ value: '40' });

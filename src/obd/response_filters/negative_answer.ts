@@ -1,4 +1,4 @@
-import { Exception } from '../../app/value_kit';
+import { Exception } from '../../values/value_kit';
 import type { HexString } from '../../car/hex_string';
 
 const RESPONSE_PENDING = '78';

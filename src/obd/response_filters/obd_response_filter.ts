@@ -1,9 +1,9 @@
-import { stackOf } from '../../app/value_kit';
-import { logError } from '../../logs/logger';
+import { stackOf } from '../../values/value_kit';
+import { logError } from '../../logging/logger';
 import { joinHexLines } from '../hex_lines';
-import { Message } from '../message';
+import { Message } from '../../car/message';
 import type { RequestContext } from '../request_context';
-import { Response } from '../response';
+import { Response } from '../../car/response';
 
 /** One step of the response filter chain: decides, or hands the lines on to `next`. */
 export abstract class ObdResponseFilter {

@@ -1,5 +1,5 @@
 import type { RequestContext } from '../request_context';
-import type { Response } from '../response';
+import type { Response } from '../../car/response';
 import { ObdResponseFilter } from './obd_response_filter';
 
 /** Drops the flow-control frame the adapter shows during a multi-frame exchange. */

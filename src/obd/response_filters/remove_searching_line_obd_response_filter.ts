@@ -1,5 +1,5 @@
 import type { RequestContext } from '../request_context';
-import type { Response } from '../response';
+import type { Response } from '../../car/response';
 import { ObdResponseFilter } from './obd_response_filter';
 
 // The adapter prints SEARCHING... while it looks for the car's protocol; it carries no data.

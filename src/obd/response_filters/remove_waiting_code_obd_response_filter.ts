@@ -1,6 +1,6 @@
 import { hexLineData } from '../hex_lines';
 import type { RequestContext } from '../request_context';
-import type { Response } from '../response';
+import type { Response } from '../../car/response';
 import { isResponsePending } from './negative_answer';
 import { autoFormatOf, ObdResponseFilter } from './obd_response_filter';
 

@@ -11,7 +11,6 @@ import type {
   QualifiedCharacteristic,
 } from '../ble_client';
 import { BleConnectionStatus } from '../ble_client';
-import { Generations } from '../../../app/generations';
 import { clientLog, type ClientLog } from '../client_log';
 import { bleInitializeOptions, type BlePlugin } from './ble_plugin';
 
@@ -33,7 +32,7 @@ const priorities: Record<BleConnectionPriority, ConnectionPriority> = {
 export class CapacitorBleClient implements BleClient {
   #initialized: Promise<void> | undefined;
   /** The plugin runs one scan: a newer one replaces it, and only the newest may stop it. */
-  readonly #scans = new Generations();
+  #newestScan = 0;
 
   constructor(
     private readonly plugin: BlePlugin = Plugin,
@@ -55,13 +54,14 @@ export class CapacitorBleClient implements BleClient {
   scanForDevices(options: BleScanOptions): Observable<BleDiscoveredDevice> {
     return new Observable<BleDiscoveredDevice>((subscriber) => {
       let active = true;
-      const scan = this.#scans.next();
+      const scan = ++this.#newestScan;
+      const newest = (): boolean => scan === this.#newestScan;
       this.#ready()
         .then(async () => {
           if (options.requireLocationServicesEnabled && !(await this.plugin.isLocationEnabled())) {
             throw new Error('Location services are disabled');
           }
-          if (!active || !scan.current) return;
+          if (!active || !newest()) return;
           await this.plugin.requestLEScan({ services: [...options.withServices], scanMode: scanModes[options.scanMode] }, (result) => {
             if (active) subscriber.next({ id: result.device.deviceId, name: result.device.name ?? result.localName ?? '' });
           });
@@ -72,7 +72,7 @@ export class CapacitorBleClient implements BleClient {
         });
       return () => {
         active = false;
-        if (scan.current) this.plugin.stopLEScan().catch((error: unknown) => this.log.debug('Could not stop the scan', SOURCE, error));
+        if (newest()) this.plugin.stopLEScan().catch((error: unknown) => this.log.debug('Could not stop the scan', SOURCE, error));
       };
     });
   }

@@ -1,6 +1,6 @@
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { jsonOf, textOf } from '../../../app/value_kit';
+import { jsonOf, textOf } from '../../../values/value_kit';
 import { AppleIdCredential } from './apple_sign_in';
 import { AuthCredential } from './auth_credential';
 import { GoogleAuthTokens } from './google_sign_in';

@@ -1,8 +1,0 @@
-import { k, union, type VariantOf } from './value_kit';
-
-/** The outcome of a service operation. */
-export const Result = union('Result', {
-  success: {},
-  failure: { error: k.any },
-});
-export type Result = VariantOf<typeof Result>;

@@ -1,5 +1,0 @@
-import { enumeration, type EnumMember } from '../app/value_kit';
-
-/** How a request of several frames is sent. */
-export const LongRequestStrategy = enumeration('LongRequestStrategy', ['sendOneByOne', 'sendAllWithDelay']);
-export type LongRequestStrategy = EnumMember<'sendOneByOne' | 'sendAllWithDelay'>;
