@@ -10,8 +10,7 @@ import { ParameterDispatch } from '../car/parameter_dispatch';
 import { ParameterId } from '../car/parameter_id';
 import { Protocol } from '../car/protocol';
 import { Vin } from '../car/vin';
-import type { LogEntry } from '../logging/log_entry';
-import { logSinks, type LogSink } from '../logging/log_sink';
+import { captureLogs } from '../logging/testing/captured_logs';
 import { LongRequestStrategy } from '../car/long_request_strategy';
 import { Message } from '../car/message';
 import { AsyncValue } from '../platform/providers/async_value';
@@ -73,20 +72,7 @@ async function ledgerOver(backend: PreferencesBackend = new MemoryPreferencesBac
 }
 
 describe('the hold ledger', () => {
-  const logs: LogEntry[] = [];
-  const sink: LogSink = {
-    add: (e) => {
-      logs.push(e);
-      return Promise.resolve();
-    },
-  };
-  beforeEach(() => {
-    logs.length = 0;
-    logSinks.push(sink);
-  });
-  afterEach(() => {
-    logSinks.splice(logSinks.indexOf(sink), 1);
-  });
+  const logs = captureLogs();
 
   it('notes one entry per car with what is engaged and only the release requests', async () => {
     const w = await ledgerOver();

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HexString } from '../car/hex_string';
 import { Parameter } from '../car/parameter';
 import { defaultObdDispatch } from '../car/parameter_dispatch';
 import { ParameterId } from '../car/parameter_id';
 import { ParameterReadResponse } from '../car/parameter_read_response';
-import type { LogEntry } from '../logging/log_entry';
-import { logSinks, type LogSink } from '../logging/log_sink';
+import { captureLogs } from '../logging/testing/captured_logs';
 import { Message } from '../car/message';
 import { Response } from '../car/response';
 import { RELEASE_NAMES } from './burnout_hold_ledger';
@@ -25,20 +24,7 @@ const PARAMETERS: BurnoutParameters = Object.fromEntries(
 const LIST = ['ABS:finish_brakes_actuator', 'ABS:open_line', 'ABS:finish_brakes_actuator', 'DTCM:finish_force_rwd'];
 const SESSIONS = ['ABS:open_extended_session', 'DTCM:open_extended_session'];
 
-const logs: LogEntry[] = [];
-const sink: LogSink = {
-  add: (e) => {
-    logs.push(e);
-    return Promise.resolve();
-  },
-};
-beforeEach(() => {
-  logs.length = 0;
-  logSinks.push(sink);
-});
-afterEach(() => {
-  logSinks.splice(logSinks.indexOf(sink), 1);
-});
+const logs = captureLogs();
 
 /** Sends the release; `fails` says which request (name and how many times it was sent before) fails, and how. */
 async function release(
