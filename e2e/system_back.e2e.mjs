@@ -1,6 +1,6 @@
 import { openDrawer, openNewScenarioCreator, startApp } from './steps.mjs';
 
-export const name = "the system's Back closes the page on top and stays in the app";
+export const name = "the system's Back closes the drawer, a dialog or the page on top and stays in the app";
 export const alsoSmall = true;
 
 async function expectInApp(page, baseUrl, after) {
@@ -14,6 +14,21 @@ async function waitForFirstEntry(page) {
 
 export async function run({ page, baseUrl }) {
   await startApp(page, baseUrl);
+  // An open drawer, and a dialog over it, close by Back before any page does.
+  await openDrawer(page);
+  await page.getByTestId('app-drawer').getByRole('button', { name: 'Sign In' }).click();
+  const signIn = page.getByRole('dialog', { name: 'Sign In' });
+  await signIn.waitFor();
+  await page.goBack();
+  await signIn.waitFor({ state: 'hidden', timeout: 5000 });
+  await expectInApp(page, baseUrl, 'after Back from the Sign In dialog');
+  await page.getByTestId('app-drawer').waitFor();
+  await page.goBack();
+  await page.getByTestId('app-drawer').waitFor({ state: 'hidden', timeout: 5000 });
+  await expectInApp(page, baseUrl, 'after Back from the drawer');
+  await page.getByTestId('home-view').waitFor();
+  await waitForFirstEntry(page);
+
   await openDrawer(page);
   await page.getByRole('button', { name: 'Agreements' }).click();
   const agreements = page.getByTestId('agreements-screen');

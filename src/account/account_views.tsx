@@ -3,6 +3,7 @@ import { grey, lightBlue } from '@mui/material/colors';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { BusyIndicator } from '../kit/busy_indicator';
 import { LazyTooltip as Tooltip } from '../kit/lazy_tooltip';
+import { useBackLayer } from '../kit/page_navigator';
 import { useSnackBars } from '../kit/snack_bar_host';
 import { logError, stackOf } from '../logging/logger';
 import { clipboardProvider } from '../platform/device/clipboard';
@@ -58,6 +59,7 @@ export function SignInIconButton({ onPress }: { onPress: () => void }): ReactNod
 
 /** The provider buttons; a completed sign-in or a tap outside closes it. */
 export function SignInDialog({ open, onClose, errorView }: { open: boolean; onClose: () => void; errorView: ComponentType }): ReactNode {
+  useBackLayer(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} slotProps={{ paper: { sx: { bgcolor: grey[200] } } }}>
       <DialogTitle>Sign In</DialogTitle>

@@ -21,7 +21,7 @@ import { BackArrowIcon } from '../kit/app_icons';
 import { LoadingView } from '../kit/loading_view';
 import { PullToRefresh } from '../kit/pull_to_refresh';
 import { SwipeToDismiss } from '../kit/swipe_to_dismiss';
-import { closePage, usePage, usePageNavigator } from '../kit/page_navigator';
+import { closePage, useBackLayer, usePage, usePageNavigator } from '../kit/page_navigator';
 import { useSnackBars } from '../kit/snack_bar_host';
 import { textOf, valueEquals } from '../values/value_kit';
 import { whenChanged } from '../kit/when_changed';
@@ -236,6 +236,7 @@ export function DevicesList(): ReactNode {
 
   const dialog = dialogs.at(-1);
   const closeDialog = (): void => setDialogs((open) => open.slice(0, -1));
+  useBackLayer(dialogs.length > 0, closeDialog);
   // The press itself is what lets the browser open its chooser for the adapter.
   const connectPressed = (device: BluetoothDevice): void => {
     closeDialog();

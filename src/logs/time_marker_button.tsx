@@ -1,6 +1,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, SvgIcon, Tooltip } from '@mui/material';
 import { blueGrey, grey } from '@mui/material/colors';
 import { useState, type ReactNode } from 'react';
+import { useBackLayer } from '../kit/page_navigator';
 import { useSnackBars } from '../kit/snack_bar_host';
 import { now, type Instant } from '../platform/time/time';
 import { clockTimeText } from './clock_time_text';
@@ -19,6 +20,7 @@ function AddAlarmIcon(): ReactNode {
 export function TimeMarkerButton(): ReactNode {
   const [pressedAt, setPressedAt] = useState<Instant | undefined>(undefined);
   const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   const [description, setDescription] = useState('');
   const snackBars = useSnackBars();
 

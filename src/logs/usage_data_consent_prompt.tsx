@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { useBackLayer } from '../kit/page_navigator';
 import { useRef } from '../platform/providers/react';
 import { logError, stackOf } from '../logging/logger';
 import { logsUserConsentFirstTimeAskProvider, logsUserConsentProvider } from './logs_user_consent';
@@ -28,6 +29,8 @@ export function UsageDataConsentPrompt(): ReactNode {
     setOpen(false);
   };
 
+  // Back dismisses it as a tap beside it does: nothing is stored.
+  useBackLayer(open, () => setOpen(false));
   return (
     <Dialog open={open} onClose={() => setOpen(false)}>
       <DialogTitle>Sending Usage Data</DialogTitle>

@@ -4,7 +4,7 @@ import { grey } from '@mui/material/colors';
 import { lazyView } from '../kit/lazy_view';
 import { LoadingView } from '../kit/loading_view';
 import { PageDrawerContext } from '../kit/page_drawer';
-import { PageNavigatorScope, usePageNavigator, type PageNavigator } from '../kit/page_navigator';
+import { PageNavigatorScope, useBackLayer, usePageNavigator, type PageNavigator } from '../kit/page_navigator';
 import { ErrorView } from '../logs/error_view';
 import { DRAWER_WIDTH_PX } from './drawer_width';
 
@@ -66,6 +66,8 @@ export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: 
     afterClose.current = [];
     for (const action of pending) action();
   };
+  // The system's Back closes an open drawer, as a tap beside it does.
+  useBackLayer(open, closeDrawer);
   const edge = useEdgeDrag(openDrawer);
   return (
     <PageDrawerContext.Provider value={openDrawer}>
