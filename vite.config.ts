@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -16,6 +16,8 @@ export default defineConfig(({ mode }) => ({
   publicDir: profileOf(mode) === 'sim' ? 'demo/public' : false,
   // The profile is fixed when building, so the other profiles' code is left out of the bundle.
   define: { __APP_VERSION__: JSON.stringify(pkg.version), __PROFILE__: JSON.stringify(profileOf(mode)) },
+  // Packages' ES2015 builds where they offer one: rxjs's default ES5 build brings tslib's class helpers along.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -26,6 +26,11 @@ const views: LazyView<never>[] = [];
 /** Loads the code of the view that could not load once more, in place. */
 const RetryContext = createContext<() => void>(() => undefined);
 
+/** Within a view's `failed` stand-in: loads the view's code once more, in place. */
+export function useRetryLazyView(): () => void {
+  return use(RetryContext);
+}
+
 /** A view of `name`, loaded by `load` on first use or by `preload`; a failed load is tried again on the next mount. */
 export function lazyView<P extends object>(name: string, load: () => Promise<ComponentType<P>>, options: LazyViewOptions<P>): LazyView<P> {
   let loaded: ComponentType<P> | undefined;

@@ -1,12 +1,13 @@
-import { Box, Drawer } from '@mui/material';
-import { useCallback, useMemo, useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
+import { Box } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode, type TouchEvent } from 'react';
 import { grey } from '@mui/material/colors';
-import { lazyView } from '../kit/lazy_view';
+import { lazyView, useRetryLazyView } from '../kit/lazy_view';
 import { LoadingView } from '../kit/loading_view';
 import { PageDrawerContext } from '../kit/page_drawer';
 import { PageNavigatorScope, useBackLayer, usePageNavigator, type PageNavigator } from '../kit/page_navigator';
 import { ErrorView } from '../logs/error_view';
 import { DRAWER_WIDTH_PX } from './drawer_width';
+import type { SlideDrawerProps } from './slide_drawer';
 
 /** The drawer's panel, the width and colour of the drawer, while the drawer's code loads or when it cannot. */
 function DrawerPanel({ children }: { children: ReactNode }): ReactNode {
@@ -25,6 +26,26 @@ const AppDrawer = lazyView('AppDrawer', () => import('./app_drawer').then((m) =>
     </DrawerPanel>
   ),
 });
+
+/**
+ * The sliding panel, whose code loads once the first screen shows (or on the first open); opened
+ * before then, it slides in once loaded.
+ */
+const SlideDrawer = lazyView('SlideDrawer', () => import('./slide_drawer').then((m) => m.SlideDrawer), {
+  loading: () => null,
+  failed: UnloadedSlideDrawer,
+});
+
+/** Where the panel's code could not load: opened, it closes again at once and loads the code again for the next open. */
+function UnloadedSlideDrawer({ open, onClose }: SlideDrawerProps): ReactNode {
+  const retry = useRetryLazyView();
+  useEffect(() => {
+    if (!open) return;
+    onClose();
+    retry();
+  }, [open, onClose, retry]);
+  return null;
+}
 
 /** A page with the application's navigation drawer. */
 export function AppDrawerHost({ children }: { children: ReactNode }): ReactNode {
@@ -74,16 +95,9 @@ export function DrawerHost({ drawer, children }: { drawer: ReactNode; children: 
       <Box sx={{ height: '100%' }} {...edge}>
         {children}
       </Box>
-      <Drawer
-        open={open}
-        onClose={closeDrawer}
-        slotProps={{
-          paper: { role: 'dialog', 'aria-modal': true, 'aria-label': 'Navigation drawer' },
-          transition: { onExited: closed },
-        }}
-      >
+      <SlideDrawer open={open} onClose={closeDrawer} onExited={closed}>
         <PageNavigatorScope navigator={drawerNavigator}>{drawer}</PageNavigatorScope>
-      </Drawer>
+      </SlideDrawer>
     </PageDrawerContext.Provider>
   );
 }
