@@ -92,8 +92,23 @@ export async function run({ page, baseUrl, screenshot }) {
     const el = document.querySelector('[data-testid="editor-scroll"]');
     return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
   });
-  await editor.evaluate((el) => el.scrollTo({ top: 0 }));
-  await page.waitForFunction(() => document.querySelector('[data-testid="editor-scroll"]').scrollTop === 0);
+  // Back to the top, again if the editor's own delayed scroll to the newest step comes after it,
+  // until the top holds for a few frames.
+  await editor.evaluate(() => (window.__topFrames = 0));
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('[data-testid="editor-scroll"]');
+      if (el.scrollTop !== 0) {
+        el.scrollTo({ top: 0 });
+        window.__topFrames = 0;
+        return false;
+      }
+      window.__topFrames += 1;
+      return window.__topFrames >= 5;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
   const labels = await expectNoOverlap(page, 'scrolled to the top');
   if (!labels.includes('name field')) throw new Error(`scrolled to the top, the name field does not show (shown: ${labels.join(', ')})`);
   await screenshot('creator-ten-steps-top');
