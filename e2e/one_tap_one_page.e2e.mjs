@@ -2,6 +2,8 @@ import { openDrawer, startApp } from './steps.mjs';
 
 export const name = 'two taps 50 ms apart on a drawer entry, a list row or a button that opens a page open it once; Back leads home';
 
+const TAP_GAP_MS = 50;
+
 /** Two taps of a finger on the middle of the element, 50 ms apart, as a hurried driver makes them. */
 async function doubleTap(page, locator) {
   const box = await locator.boundingBox();
@@ -9,7 +11,8 @@ async function doubleTap(page, locator) {
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.touchscreen.tap(x, y);
-  await page.waitForTimeout(50);
+  // The pause is the point: the second tap comes 50 ms after the first, whatever the app did meanwhile.
+  await page.waitForTimeout(TAP_GAP_MS);
   await page.touchscreen.tap(x, y);
 }
 

@@ -63,7 +63,8 @@ export async function run({ page, baseUrl, screenshot }) {
     if (over.length > 0) throw new Error(`with "${bar}" showing, "Go to connection page" is covered at ${over.join('; ')}`);
     if (seen.size === 0) await screenshot('snack-bar-room-countdown');
     seen.add(second);
-    await page.waitForTimeout(150);
+    // The next second of the countdown, or its end.
+    await page.waitForFunction((shown) => document.querySelector('[data-testid="snack-bar"]')?.textContent !== shown, bar, { timeout: 5000 }).catch(() => undefined);
   }
   if (seen.size < 3) throw new Error(`the link was looked at during the seconds ${[...seen].join(', ')} only`);
 
