@@ -63,6 +63,13 @@ async function road(options: Parameters<typeof demoCarWorld>[0] = {}) {
       if (!done()) throw new Error(`${what}: still ${state()}, brakes ${car.state.brakeHold}`);
     },
     linkUp: () => world.container.read(bluetoothConnectorProvider).kind === 'connected',
+    /** START, then the driver holds the button until the front brakes are held. */
+    async holdFrontBrakes(): Promise<void> {
+      notifier().start();
+      await r.until('waiting for the press', () => state() === 'scanningAbsForCCWaitForSccmCC');
+      driver.holdCruiseControlButton();
+      await r.until('front brakes held', () => car.state.brakeHold === 'front' && state() === 'lineLock');
+    },
   };
   await world.connect(CLASSIC);
   await r.until('ready', () => state() === 'ready');
@@ -232,11 +239,8 @@ describe('the same car back, no longer recognised', () => {
   ])('$name: the brakes and force-RWD held before the link was lost are released', async ({ model, obd }) => {
     const road_ = await road();
     r = road_;
-    const { world, car, driver } = road_;
-    road_.notifier().start();
-    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
-    driver.holdCruiseControlButton();
-    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    const { world, car } = road_;
+    await road_.holdFrontBrakes();
     world.inject(drop('03224B30'));
     await road_.until('link down', () => !road_.linkUp() && road_.state() === 'notReady');
     world.cloud.put(MODEL, model(world.cloud.peek(MODEL)!));
@@ -264,12 +268,9 @@ describe('a hold that the car comes back from', () => {
   ])('an OBD restart whose model read answers NO DATA: $name', async ({ connector }) => {
     const road_ = await road();
     r = road_;
-    const { world, car, driver } = road_;
+    const { world, car } = road_;
     if (connector) world.container.listen(deviceConnectorProvider, () => undefined);
-    road_.notifier().start();
-    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
-    driver.holdCruiseControlButton();
-    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    await road_.holdFrontBrakes();
     // Both of the ECU's model reads.
     world.inject(noData('0322F158'));
     world.inject(noData('0221E5'));
@@ -289,11 +290,8 @@ describe('a hold that the car comes back from', () => {
   it('a release that failed through all its passes goes out again when the adapter answers again, once per answer', async () => {
     const road_ = await road();
     r = road_;
-    const { world, car, driver } = road_;
-    road_.notifier().start();
-    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
-    driver.holdCruiseControlButton();
-    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    const { world, car } = road_;
+    await road_.holdFrontBrakes();
     world.inject(noData('042E4B1000'));
     const mark = road_.sent().length;
     const publishedMark = road_.published.length;
@@ -335,10 +333,7 @@ describe('a hold that the car comes back from', () => {
     const road_ = await road();
     r = road_;
     const { world, car, driver } = road_;
-    road_.notifier().start();
-    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
-    driver.holdCruiseControlButton();
-    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    await road_.holdFrontBrakes();
     const mark = road_.absRequestsSince(0).length;
     dispose(road_);
     // The new build at once, over the ledger kept in the preferences.
@@ -373,10 +368,7 @@ describe('a hold that the car comes back from', () => {
     const road_ = await road({ car: demoCarConfigFor(ALTERNATE_DEMO_CAR.vin) });
     r = road_;
     const { world, car, driver } = road_;
-    road_.notifier().start();
-    await road_.until('waiting for the press', () => road_.state() === 'scanningAbsForCCWaitForSccmCC');
-    driver.holdCruiseControlButton();
-    await road_.until('front brakes held', () => car.state.brakeHold === 'front' && road_.state() === 'lineLock');
+    await road_.holdFrontBrakes();
     world.inject(drop('03224B30'));
     await road_.until('link down', () => !road_.linkUp() && road_.state() === 'notReady');
     driver.releaseCruiseControlButton();
@@ -407,11 +399,8 @@ describe('a hold that the car comes back from', () => {
     const preferences = new MemoryPreferencesBackend();
     const first = await road({ preferences });
     r = first;
-    const { car, driver } = first;
-    first.notifier().start();
-    await first.until('waiting for the press', () => first.state() === 'scanningAbsForCCWaitForSccmCC');
-    driver.holdCruiseControlButton();
-    await first.until('front brakes held', () => car.state.brakeHold === 'front' && first.state() === 'lineLock');
+    const { car } = first;
+    await first.holdFrontBrakes();
     // The container goes with the engine: a release on disposal cannot reach the car.
     first.world.dispose();
     r = undefined;
