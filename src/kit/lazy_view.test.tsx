@@ -174,7 +174,8 @@ describe('loading ahead', () => {
 });
 
 describe('a lazy page under another page', () => {
-  it('that cannot load shows, once on top, that it could not load, with Try again, which loads it, and Back', async () => {
+  /** Opens the page, covers it, fails its load and uncovers it again; the loads it asked for. */
+  async function failedUnderAnotherPage() {
     const { load, calls } = heldLoad();
     const page = lazyPage('Counter', load);
     let navigator: PageNavigator | undefined;
@@ -187,6 +188,11 @@ describe('a lazy page under another page', () => {
     await actAndSettle(() => navigator!.push(<p>over the page</p>));
     await actAndSettle(() => calls[0]!.reject(new Error('chunk gone')));
     await actAndSettle(() => navigator!.pop());
+    return calls;
+  }
+
+  it('that cannot load shows, once on top, that it could not load, with Try again, which loads it, and Back', async () => {
+    const calls = await failedUnderAnotherPage();
     expect(screen.getByText('This page could not be loaded.')).toBeTruthy();
     await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
     expect(calls).toHaveLength(2);
@@ -200,18 +206,7 @@ describe('a lazy page under another page', () => {
   });
 
   it('that cannot load under another page goes back from its failure view', async () => {
-    const { load, calls } = heldLoad();
-    const page = lazyPage('Counter', load);
-    let navigator: PageNavigator | undefined;
-    function Root(): ReactNode {
-      navigator = usePageNavigator();
-      return <Opener page={page} />;
-    }
-    render(<PageStack root={<Root />} />);
-    await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Open' })));
-    await actAndSettle(() => navigator!.push(<p>over the page</p>));
-    await actAndSettle(() => calls[0]!.reject(new Error('chunk gone')));
-    await actAndSettle(() => navigator!.pop());
+    await failedUnderAnotherPage();
     await actAndSettle(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(screen.queryByText('This page could not be loaded.')).toBeNull();
     expect(document.querySelectorAll('[hidden]')).toHaveLength(0);
