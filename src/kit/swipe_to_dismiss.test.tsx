@@ -8,7 +8,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function swipeRow(onDismissed: () => void) {
+function swipeRow(onDismissed: () => void, onTap?: () => void) {
   return render(
     <SwipeToDismiss
       testId="row"
@@ -18,7 +18,7 @@ function swipeRow(onDismissed: () => void) {
       swipe={Duration.millis(200)}
       collapse={Duration.millis(300)}
     >
-      <button>tile</button>
+      <button onClick={onTap}>tile</button>
     </SwipeToDismiss>,
   );
 }
@@ -62,18 +62,7 @@ describe('SwipeToDismiss', () => {
     vi.useFakeTimers();
     const onDismissed = vi.fn();
     const onTap = vi.fn();
-    render(
-      <SwipeToDismiss
-        testId="row"
-        onDismissed={onDismissed}
-        background={<span>behind</span>}
-        backgroundColor="orange"
-        swipe={Duration.millis(200)}
-        collapse={Duration.millis(300)}
-      >
-        <button onClick={onTap}>tile</button>
-      </SwipeToDismiss>,
-    );
+    swipeRow(onDismissed, onTap);
     act(() => swipe(200, { lift: false }));
     act(() => {
       fireEvent.touchCancel(screen.getByTestId('row'));
